@@ -1,0 +1,47 @@
+// Reading one locale's catalog files. Whatever is missing or malformed simply counts as
+// absent: a broken translation must never keep the shell from showing a text.
+import path from "node:path";
+import { nodeCatalogFiles } from "./files.js";
+import type { CatalogFiles } from "./files.js";
+import { GROUPS, isLocaleTag, localesDir } from "./locales.js";
+
+/** Message texts by key, for one locale, both groups together. */
+export type Catalog = ReadonlyMap<string, string>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function readGroup(file: string, files: CatalogFiles): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(files.readText(file));
+    return isRecord(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The message text of a member: the plain form is the text itself, the source form an object with `message`. */
+function messageOf(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (isRecord(value) && typeof value.message === "string") return value.message;
+  return undefined;
+}
+
+/** The catalog of one locale, both groups; never fails. */
+export function loadCatalog(uiDir: string, locale: string, files: CatalogFiles = nodeCatalogFiles): Catalog {
+  const catalog = new Map<string, string>();
+  if (!isLocaleTag(locale)) return catalog;
+  const folder = path.join(localesDir(uiDir), locale);
+  for (const group of GROUPS) {
+    const members = readGroup(path.join(folder, `${group}.json`), files);
+    if (members === undefined) continue;
+    const prefix = `${group}.`;
+    for (const [key, value] of Object.entries(members)) {
+      if (!key.startsWith(prefix)) continue;
+      const message = messageOf(value);
+      if (message !== undefined) catalog.set(key, message);
+    }
+  }
+  return catalog;
+}

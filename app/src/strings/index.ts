@@ -1,0 +1,11 @@
+// Module strings: the message catalogs shipped with the UI build, the choice of locale,
+// and the message format the catalogs are written in.
+export { GROUPS, LOCALE_TAG, PSEUDO, bundledLocales, isLocaleTag, resolveSystemLocale } from "./locales.js";
+export { loadCatalog } from "./catalog.js";
+export type { Catalog } from "./catalog.js";
+export { nodeCatalogFiles } from "./files.js";
+export type { CatalogFiles } from "./files.js";
+export { IDENTIFIER, PLURAL_SELECTOR, checkMessage, formatMessage } from "./message.js";
+export type { MessageArgs, MessagePart, MessageValue } from "./message.js";
+export { Strings } from "./strings.js";
+export type { Translate } from "./strings.js";
