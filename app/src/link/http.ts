@@ -1,0 +1,186 @@
+// Request mechanics: every request the shell itself makes to the engine's API. The path is
+// confined to the engine's origin and its /api/v1/ tree before anything is sent; the token
+// travels only in the Authorization header; one time limit covers the whole exchange.
+import http from "node:http";
+import type { Clock } from "../clock.js";
+import { BOTH_BODIES, LinkError, NOT_AN_API_PATH, NOT_RUNNING } from "./errors.js";
+import { parseJsonOrNull } from "./json.js";
+import type { JsonValue } from "./json.js";
+
+export const API_PREFIX = "/api/v1/";
+export const DEFAULT_TIMEOUT_MS = 5000;
+export const CONFIRM_HEADER = "X-Corvane-Confirm";
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+/** A body sent as it is, with its media type. */
+export interface RawBody {
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface ExchangeOptions {
+  readonly raw?: RawBody;
+  /** Send the confirm key: only for a change that a person approved. */
+  readonly confirm?: boolean;
+}
+
+export interface ExchangeResult {
+  readonly status: number;
+  /** The answer parsed as JSON; null when it was empty or not JSON. */
+  readonly body: JsonValue;
+}
+
+/** What the link keeps of an engine handle. */
+export interface LinkTarget {
+  readonly port: number;
+  readonly token: string;
+  readonly confirmKey: string;
+}
+
+/** One request as the transport sends it. */
+export interface HttpAsk {
+  readonly method: HttpMethod;
+  readonly url: URL;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array | null;
+  readonly timeoutMs: number;
+}
+
+export interface HttpAnswer {
+  readonly status: number;
+  /** The whole answer body read as UTF-8. */
+  readonly text: string;
+}
+
+/** Sends one request; fails with the HTTP client's description when there is no whole answer in time. */
+export type HttpTransport = (ask: HttpAsk) => Promise<HttpAnswer>;
+
+export function engineOrigin(port: number): string {
+  return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * The URL of an API path on the engine, resolved by the WHATWG rules (dot segments, encoded
+ * dots and backslashes are resolved before the check); a plain failure for anything that
+ * leaves the engine's origin or its API tree.
+ */
+export function apiUrl(port: number, path: string): URL {
+  const origin = engineOrigin(port);
+  let url: URL;
+  try {
+    url = new URL(path, origin);
+  } catch {
+    throw new Error(NOT_AN_API_PATH + path);
+  }
+  if (url.origin !== origin || !url.pathname.startsWith(API_PREFIX)) throw new Error(NOT_AN_API_PATH + path);
+  url.hash = "";
+  return url;
+}
+
+export async function exchange(
+  transport: HttpTransport,
+  target: LinkTarget | null,
+  method: HttpMethod,
+  path: string,
+  body: JsonValue | undefined,
+  timeoutMs: number,
+  options: ExchangeOptions,
+): Promise<ExchangeResult> {
+  if (target === null) throw new LinkError(0, null, NOT_RUNNING);
+  const url = apiUrl(target.port, path);
+  if (options.raw !== undefined && body !== undefined) throw new Error(BOTH_BODIES);
+
+  const headers: Record<string, string> = { Authorization: `Bearer ${target.token}` };
+  let bytes: Uint8Array | null = null;
+  if (options.raw !== undefined) {
+    headers["Content-Type"] = options.raw.type;
+    bytes = options.raw.bytes;
+  } else if (body !== undefined) {
+    headers["Content-Type"] = "application/json";
+    bytes = Buffer.from(JSON.stringify(body), "utf8");
+  }
+  if (options.confirm === true) headers[CONFIRM_HEADER] = target.confirmKey;
+
+  let answer: HttpAnswer;
+  try {
+    answer = await transport({ method, url, headers, body: bytes, timeoutMs });
+  } catch (err) {
+    throw new LinkError(0, null, describeFailure(err));
+  }
+  return { status: answer.status, body: parseJsonOrNull(answer.text) };
+}
+
+/** The answer's body on 2xx; a LinkError with the status and body otherwise. */
+export async function request(
+  transport: HttpTransport,
+  target: LinkTarget | null,
+  method: HttpMethod,
+  path: string,
+  body: JsonValue | undefined,
+  timeoutMs: number,
+  options: ExchangeOptions,
+): Promise<JsonValue> {
+  const result = await exchange(transport, target, method, path, body, timeoutMs, options);
+  if (result.status < 200 || result.status > 299) throw new LinkError(result.status, result.body);
+  return result.body;
+}
+
+/**
+ * Node's HTTP client on a fresh connection per request (the engine's port changes with every
+ * start, so a pooled connection would only ever go stale), with the clock's timer over the
+ * whole exchange, the reading of the answer included.
+ */
+export function nodeTransport(clock: Clock): HttpTransport {
+  return (ask) =>
+    new Promise<HttpAnswer>((resolve, reject) => {
+      let settled = false;
+      let req: http.ClientRequest | undefined;
+      const timer = clock.setTimeout(() => {
+        const err = new Error(`no answer within ${ask.timeoutMs} ms`);
+        settle(() => reject(err));
+        req?.destroy(err);
+      }, ask.timeoutMs);
+      const settle = (done: () => void): void => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        done();
+      };
+      const fail = (err: unknown): void => settle(() => reject(err));
+
+      const headers: Record<string, string | number> = { ...ask.headers };
+      if (ask.body !== null) headers["Content-Length"] = ask.body.byteLength;
+      try {
+        req = http.request({
+          host: ask.url.hostname,
+          port: ask.url.port,
+          path: ask.url.pathname + ask.url.search,
+          method: ask.method,
+          headers,
+          agent: false,
+        });
+      } catch (err) {
+        fail(err);
+        return;
+      }
+      req.on("error", fail);
+      req.on("response", (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("error", fail);
+        res.on("end", () => settle(() => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") })));
+        res.on("close", () => fail(new Error("the connection closed before the answer was complete")));
+      });
+      req.end(ask.body ?? undefined);
+    });
+}
+
+function describeFailure(err: unknown): string {
+  if (err instanceof Error) {
+    if (err.message !== "") return err.message;
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== undefined) return code;
+  }
+  return String(err) || "no answer";
+}
