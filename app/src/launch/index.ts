@@ -36,7 +36,7 @@ export {
   READ_ONLY_TITLE_KEY,
   READ_ONLY_EXIT_CODE,
 } from "./portable.js";
-export type { PortableDirsDeps, PortableFrameworkFolder, ReadOnlyExitDeps, TextFn } from "./portable.js";
+export type { PortableDirsDeps, PortableFrameworkFolder, ReadOnlyExitDeps } from "./portable.js";
 
 export { nodeLaunchFs } from "./node-fs.js";
 export type { LaunchFs } from "./node-fs.js";

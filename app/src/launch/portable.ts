@@ -1,6 +1,7 @@
 // The portable build's folders: everything the framework writes goes into the profile, and a
 // profile that cannot be written ends the shell before anything is written anywhere.
 
+import type { Translate } from "../strings/index.js";
 import type { PortableFolders } from "./paths.js";
 
 /** The framework folders that the portable build moves into its profile. */
@@ -33,9 +34,6 @@ export function usePortableDirs(folders: PortableFolders, deps: PortableDirsDeps
   deps.env["TMP"] = folders.temp;
 }
 
-/** A message key and its arguments to text; `t` of the catalogs in use. */
-export type TextFn = (key: string, args?: Readonly<Record<string, string | number>>) => string;
-
 export const NO_DIALOGS_ENV = "CORVANE_NO_DIALOGS";
 export const READ_ONLY_KEY = "shell.portable.read_only";
 export const READ_ONLY_TITLE_KEY = "shell.portable.read_only_title";
@@ -48,8 +46,8 @@ export function dialogsOff(env: Readonly<Record<string, string | undefined>>): b
 }
 
 export interface ReadOnlyExitDeps {
-  /** Loads the catalogs as boot does; may throw, and then the keys themselves are shown. */
-  loadText(): TextFn;
+  /** `t` of the catalogs loaded as boot loads them; may throw, and then the keys themselves are shown. */
+  loadText(): Translate;
   /** CORVANE_NO_DIALOGS is set (`dialogsOff`). */
   readonly noDialogs: boolean;
   writeStderr(text: string): void;
@@ -59,9 +57,9 @@ export interface ReadOnlyExitDeps {
   exit(code: number): never;
 }
 
-const keysOnly: TextFn = (key) => key;
+const keysOnly: Translate = (key) => key;
 
-function textSource(deps: ReadOnlyExitDeps): TextFn {
+function textSource(deps: ReadOnlyExitDeps): Translate {
   try {
     const t = deps.loadText();
     return (key, args) => {
