@@ -1,0 +1,575 @@
+// The desktop port on Electron. The only module of the shell's main process that
+// loads the framework; it adds no policy of its own beyond the page's hardening,
+// which it fixes by construction, and fails closed where a listener throws.
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  Menu,
+  nativeTheme,
+  Notification,
+  session,
+  shell,
+  Tray,
+} from "electron";
+import type {
+  Event as ElectronEvent,
+  IpcMainEvent,
+  IpcMainInvokeEvent,
+  MenuItemConstructorOptions,
+  OpenDialogOptions,
+  WebContents,
+} from "electron";
+import type {
+  BridgeFrame,
+  BridgeRequest,
+  BridgeSender,
+  Desktop,
+  DesktopApp,
+  DesktopBridge,
+  DesktopDialogs,
+  DesktopFolder,
+  DesktopNotifications,
+  DesktopPage,
+  DesktopSession,
+  DesktopShell,
+  DesktopTray,
+  DesktopTrayIcon,
+  DesktopWindow,
+  DownloadDecision,
+  FileFilter,
+  MenuTemplateItem,
+  NavigationAttempt,
+  NavigationKind,
+  Preventable,
+  WindowOptions,
+} from "./port.js";
+
+/** WebRTC sends only through a proxy, never from the real address. */
+const WEBRTC_POLICY = "disable_non_proxied_udp";
+
+type Log = (line: string) => void;
+
+export interface ElectronDesktopOptions {
+  /** Where a listener's failure is written; default standard error. */
+  log?: Log;
+}
+
+/** The desktop port on Electron. Registers the process-wide page guard at once. */
+export function createElectronDesktop(options: ElectronDesktopOptions = {}): Desktop {
+  const log: Log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+  const windows = new WeakMap<DesktopWindow, BrowserWindow>();
+
+  // Every page the process ever makes: no new windows, no guest pages.
+  app.on("web-contents-created", (_event, contents) => guardContents(contents));
+
+  const nativeOf = (parent: DesktopWindow | null): BrowserWindow | null => {
+    const native = parent === null ? undefined : windows.get(parent);
+    return native !== undefined && !native.isDestroyed() ? native : null;
+  };
+
+  return {
+    app: electronApp(),
+    session: electronSession(log),
+    bridge: electronBridge(log),
+    dialogs: electronDialogs(nativeOf),
+    tray: electronTray(),
+    notifications: electronNotifications(),
+    shell: electronShell(),
+    createWindow(windowOptions) {
+      const native = new BrowserWindow(browserWindowOptions(windowOptions, app.isPackaged));
+      const wrapped = electronWindow(native, log);
+      windows.set(wrapped, native);
+      return wrapped;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- hardening
+
+/** The creation options of the one window: the page's hardening is not negotiable. */
+export function browserWindowOptions(
+  options: WindowOptions,
+  packaged: boolean,
+): Electron.BrowserWindowConstructorOptions {
+  return {
+    width: options.width,
+    height: options.height,
+    minWidth: options.minWidth,
+    minHeight: options.minHeight,
+    title: options.title,
+    backgroundColor: options.backgroundColor,
+    ...(options.icon === null ? {} : { icon: options.icon }),
+    show: options.show,
+    webPreferences: {
+      preload: options.preload,
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      webSecurity: true,
+      webviewTag: false,
+      spellcheck: false,
+      devTools: options.devTools && !packaged,
+    },
+  };
+}
+
+function guardContents(contents: WebContents): void {
+  contents.setWindowOpenHandler(() => ({ action: "deny" }));
+  contents.on("will-attach-webview", (event) => event.preventDefault());
+}
+
+function preventable(event: ElectronEvent): Preventable {
+  return { prevent: () => event.preventDefault() };
+}
+
+// ---------------------------------------------------------------- application
+
+function electronApp(): DesktopApp {
+  return {
+    get packaged() {
+      return app.isPackaged;
+    },
+    get exePath() {
+      return app.getPath("exe");
+    },
+    get resourcesPath() {
+      return process.resourcesPath;
+    },
+    get appPath() {
+      return app.getAppPath();
+    },
+    get argv() {
+      return [...process.argv];
+    },
+    get cwd() {
+      return process.cwd();
+    },
+    whenReady: () => app.whenReady().then(() => undefined),
+    isReady: () => app.isReady(),
+    getPath: (folder: DesktopFolder) => app.getPath(folder),
+    setPath: (folder, path) => {
+      if (folder === "logs") app.setAppLogsPath(path);
+      else app.setPath(folder, path);
+    },
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    enableSandbox: () => app.enableSandbox(),
+    appendSwitch: (name, value) => {
+      if (value === undefined) app.commandLine.appendSwitch(name);
+      else app.commandLine.appendSwitch(name, value);
+    },
+    requestSingleInstanceLock: (data) => app.requestSingleInstanceLock({ ...data }),
+    onSecondLaunch: (listener) => {
+      const bound = (_event: ElectronEvent, argv: string[], workingDirectory: string, data: unknown) =>
+        listener({ argv: [...argv], workingDirectory, data });
+      app.on("second-instance", bound);
+      return () => app.off("second-instance", bound);
+    },
+    quit: () => app.quit(),
+    onBeforeQuit: (listener) => {
+      const bound = (event: ElectronEvent) => listener(preventable(event));
+      app.on("before-quit", bound);
+      return () => app.off("before-quit", bound);
+    },
+    onWindowAllClosed: (listener) => {
+      const bound = () => listener();
+      app.on("window-all-closed", bound);
+      return () => app.off("window-all-closed", bound);
+    },
+    exit: (code) => app.exit(code),
+    preferredLanguages: () => [...app.getPreferredSystemLanguages()],
+    setThemeSource: (source) => {
+      nativeTheme.themeSource = source;
+    },
+    usesDarkColors: () => nativeTheme.shouldUseDarkColors,
+    onColorsChanged: (listener) => {
+      const bound = () => listener();
+      nativeTheme.on("updated", bound);
+      return () => nativeTheme.off("updated", bound);
+    },
+    removeApplicationMenu: () => Menu.setApplicationMenu(null),
+  };
+}
+
+// ---------------------------------------------------------------- window
+
+function electronWindow(native: BrowserWindow, log: Log): DesktopWindow {
+  const contents = native.webContents;
+  guardContents(contents);
+  contents.setWebRTCIPHandlingPolicy(WEBRTC_POLICY);
+
+  const page: DesktopPage = {
+    id: contents.id,
+    url: () => contents.getURL(),
+    onNavigate: (listener) => {
+      const guard = (kind: NavigationKind) => (details: ElectronEvent<{ url: string; isMainFrame: boolean }>): void => {
+        const attempt: NavigationAttempt = {
+          kind,
+          url: details.url,
+          isMainFrame: details.isMainFrame,
+          prevent: () => details.preventDefault(),
+        };
+        try {
+          listener(attempt);
+        } catch (error) {
+          log(`[shell] navigation check failed, navigation cancelled: ${describe(error)}`);
+          details.preventDefault();
+        }
+      };
+      const onNavigate = guard("navigate");
+      const onFrameNavigate = guard("frame-navigate");
+      const onRedirect = guard("redirect");
+      contents.on("will-navigate", onNavigate);
+      contents.on("will-frame-navigate", onFrameNavigate);
+      contents.on("will-redirect", onRedirect);
+      return () => {
+        contents.off("will-navigate", onNavigate);
+        contents.off("will-frame-navigate", onFrameNavigate);
+        contents.off("will-redirect", onRedirect);
+      };
+    },
+  };
+
+  return {
+    page,
+    show: () => native.show(),
+    showInactive: () => native.showInactive(),
+    hide: () => native.hide(),
+    minimize: () => native.minimize(),
+    restore: () => native.restore(),
+    focus: () => native.focus(),
+    flashFrame: (flag) => native.flashFrame(flag),
+    isVisible: () => native.isVisible(),
+    isMinimized: () => native.isMinimized(),
+    isFocused: () => native.isFocused(),
+    isDestroyed: () => native.isDestroyed(),
+    setBackgroundColor: (colour) => native.setBackgroundColor(colour),
+    loadURL: (url) => native.loadURL(url),
+    reload: () => contents.reload(),
+    close: () => native.close(),
+    destroy: () => native.destroy(),
+    onClose: (listener) => {
+      const bound = (event: ElectronEvent) => listener(preventable(event));
+      native.on("close", bound);
+      return () => native.off("close", bound);
+    },
+    onMinimize: (listener) => {
+      const bound = () => listener();
+      native.on("minimize", bound);
+      return () => native.off("minimize", bound);
+    },
+    onClosed: (listener) => {
+      const bound = () => listener();
+      native.on("closed", bound);
+      return () => native.off("closed", bound);
+    },
+    onReadyToShow: (listener) => {
+      const bound = () => listener();
+      native.on("ready-to-show", bound);
+      return () => native.off("ready-to-show", bound);
+    },
+    onQuerySessionEnd: (listener) => {
+      const bound = (event: ElectronEvent) => listener(preventable(event));
+      native.on("query-session-end", bound);
+      return () => native.off("query-session-end", bound);
+    },
+    onSessionEnd: (listener) => {
+      const bound = () => listener();
+      native.on("session-end", bound);
+      return () => native.off("session-end", bound);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- session
+
+function electronSession(log: Log): DesktopSession {
+  const ses = () => session.defaultSession;
+  return {
+    setPermissionRequestHandler: (handler) =>
+      ses().setPermissionRequestHandler((contents, permission, callback, details) => {
+        const request = {
+          pageId: pageIdOf(contents),
+          permission,
+          requestingUrl: typeof details.requestingUrl === "string" ? details.requestingUrl : "",
+          isMainFrame: details.isMainFrame === true,
+        };
+        callback(failClosed(log, "permission request", () => handler(request)));
+      }),
+    setPermissionCheckHandler: (handler) =>
+      ses().setPermissionCheckHandler((contents, permission, requestingOrigin, details) => {
+        const check = {
+          pageId: pageIdOf(contents),
+          permission,
+          requestingOrigin: typeof requestingOrigin === "string" ? requestingOrigin : "",
+          isMainFrame: details.isMainFrame === true,
+        };
+        return failClosed(log, "permission check", () => handler(check));
+      }),
+    disableSpellchecker: (dictionaryUrl) => {
+      ses().setSpellCheckerEnabled(false);
+      ses().setSpellCheckerDictionaryDownloadURL(dictionaryUrl);
+    },
+    setDownloadHandler: (decide) => {
+      ses().on("will-download", (_event, item, contents) => {
+        let decision: DownloadDecision;
+        try {
+          decision = decide({ pageId: pageIdOf(contents), url: item.getURL(), filename: item.getFilename() });
+        } catch (error) {
+          log(`[shell] download check failed, download cancelled: ${describe(error)}`);
+          decision = { action: "cancel" };
+        }
+        if (decision.action === "cancel") item.cancel();
+        else if (decision.action === "save-to") item.setSavePath(decision.path);
+        // "save-as": with no path set, Electron asks with its own Save As dialog.
+      });
+    },
+  };
+}
+
+function pageIdOf(contents: WebContents | null | undefined): number | null {
+  return contents === null || contents === undefined ? null : contents.id;
+}
+
+function failClosed(log: Log, what: string, decide: () => boolean): boolean {
+  try {
+    return decide() === true;
+  } catch (error) {
+    log(`[shell] ${what} failed, denied: ${describe(error)}`);
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------- bridge
+
+/** The sender of a request; a missing, destroyed or detached frame is no trusted frame. */
+export function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): BridgeSender {
+  return { pageId: event.sender.id, frame: frameOf(event) };
+}
+
+function frameOf(event: IpcMainEvent | IpcMainInvokeEvent): BridgeFrame | null {
+  try {
+    const frame = event.senderFrame;
+    if (frame === null || frame === undefined || frame.isDestroyed() || frame.detached) return null;
+    const top = event.sender.mainFrame;
+    const isTop = frame.parent === null && frame.processId === top.processId && frame.routingId === top.routingId;
+    return { isTop, url: typeof frame.url === "string" ? frame.url : "" };
+  } catch {
+    // A frame that went away while we looked at it belongs to no one.
+    return null;
+  }
+}
+
+function electronBridge(log: Log): DesktopBridge {
+  const requestOf = (channel: string, event: IpcMainEvent | IpcMainInvokeEvent, args: unknown[]): BridgeRequest => ({
+    channel,
+    sender: senderOf(event),
+    args,
+  });
+  return {
+    handleSync: (channel, handler) => {
+      ipcMain.on(channel, (event: IpcMainEvent, ...args: unknown[]) => {
+        try {
+          event.returnValue = handler(requestOf(channel, event, args));
+        } catch (error) {
+          // An unanswered synchronous request would leave the page hanging.
+          log(`[shell] ${channel} failed: ${describe(error)}`);
+          event.returnValue = null;
+        }
+      });
+    },
+    handle: (channel, handler) => {
+      ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) =>
+        handler(requestOf(channel, event, args)),
+      );
+    },
+  };
+}
+
+// ---------------------------------------------------------------- dialogs
+
+function electronDialogs(nativeOf: (parent: DesktopWindow | null) => BrowserWindow | null): DesktopDialogs {
+  const open = async (options: OpenDialogOptions, parent: DesktopWindow | null): Promise<string | null> => {
+    const native = nativeOf(parent);
+    const result = native === null ? await dialog.showOpenDialog(options) : await dialog.showOpenDialog(native, options);
+    return firstPath(result.canceled, result.filePaths);
+  };
+  return {
+    messageBox: async (options, parent) => {
+      const native = nativeOf(parent);
+      const box: Electron.MessageBoxOptions = {
+        type: options.type,
+        message: options.message,
+        buttons: [...options.buttons],
+        ...(options.title === undefined ? {} : { title: options.title }),
+        ...(options.detail === undefined ? {} : { detail: options.detail }),
+        ...(options.defaultId === undefined ? {} : { defaultId: options.defaultId }),
+        ...(options.cancelId === undefined ? {} : { cancelId: options.cancelId }),
+        ...(options.noLink === undefined ? {} : { noLink: options.noLink }),
+      };
+      const result = native === null ? await dialog.showMessageBox(box) : await dialog.showMessageBox(native, box);
+      return result.response;
+    },
+    errorBox: (title, content) => dialog.showErrorBox(title, content),
+    openFile: (options, parent) =>
+      open(
+        {
+          title: options.title,
+          ...optionalPath(options.defaultPath),
+          ...optionalFilters(options.filters),
+          properties: ["openFile", "dontAddToRecent"],
+        },
+        parent,
+      ),
+    openFolder: (options, parent) =>
+      open(
+        {
+          title: options.title,
+          ...optionalPath(options.defaultPath),
+          properties:
+            options.createFolder === true
+              ? ["openDirectory", "createDirectory", "dontAddToRecent"]
+              : ["openDirectory", "dontAddToRecent"],
+        },
+        parent,
+      ),
+    saveFile: async (options, parent) => {
+      const native = nativeOf(parent);
+      const save: Electron.SaveDialogOptions = {
+        ...(options.title === undefined ? {} : { title: options.title }),
+        ...optionalPath(options.defaultPath),
+        ...optionalFilters(options.filters),
+        properties: ["dontAddToRecent", "showOverwriteConfirmation"],
+      };
+      const result = native === null ? await dialog.showSaveDialog(save) : await dialog.showSaveDialog(native, save);
+      return result.canceled || result.filePath === "" ? null : result.filePath;
+    },
+  };
+}
+
+function firstPath(canceled: boolean, paths: readonly string[]): string | null {
+  const first = paths[0];
+  return canceled || first === undefined || first === "" ? null : first;
+}
+
+function optionalPath(defaultPath: string | undefined): { defaultPath?: string } {
+  return defaultPath === undefined ? {} : { defaultPath };
+}
+
+function optionalFilters(filters: readonly FileFilter[] | undefined): { filters?: Electron.FileFilter[] } {
+  return filters === undefined ? {} : { filters: filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })) };
+}
+
+// ---------------------------------------------------------------- tray
+
+/** The port's menu template as Electron's, each click id routed to `onItem`. */
+export function menuTemplate(
+  items: readonly MenuTemplateItem[],
+  onItem: (id: string) => void,
+): MenuItemConstructorOptions[] {
+  return items.map((item) => {
+    const type = item.type ?? (item.submenu === undefined ? "normal" : "submenu");
+    const entry: MenuItemConstructorOptions = { type };
+    if (item.label !== undefined) entry.label = item.label;
+    if (item.enabled !== undefined) entry.enabled = item.enabled;
+    if (item.checked !== undefined) entry.checked = item.checked;
+    if (item.submenu !== undefined) entry.submenu = menuTemplate(item.submenu, onItem);
+    const id = item.click;
+    if (id !== undefined) entry.click = () => onItem(id);
+    return entry;
+  });
+}
+
+function electronTray(): DesktopTray {
+  return {
+    create: (options) => {
+      const native = new Tray(options.image);
+      native.setToolTip(options.tooltip);
+      const icon: DesktopTrayIcon = {
+        setImage: (image) => native.setImage(image),
+        setToolTip: (text) => native.setToolTip(text),
+        popUpMenu: (template, onItem) => native.popUpContextMenu(Menu.buildFromTemplate(menuTemplate(template, onItem))),
+        onClick: (listener) => {
+          const bound = () => listener();
+          native.on("click", bound);
+          return () => native.off("click", bound);
+        },
+        onDoubleClick: (listener) => {
+          const bound = () => listener();
+          native.on("double-click", bound);
+          return () => native.off("double-click", bound);
+        },
+        onRightClick: (listener) => {
+          const bound = () => listener();
+          native.on("right-click", bound);
+          return () => native.off("right-click", bound);
+        },
+        isDestroyed: () => native.isDestroyed(),
+        destroy: () => {
+          if (!native.isDestroyed()) native.destroy();
+        },
+      };
+      return icon;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- notifications
+
+function electronNotifications(): DesktopNotifications {
+  return {
+    isSupported: () => Notification.isSupported(),
+    show: (options, listeners) => {
+      const toast = new Notification({
+        title: options.title,
+        body: options.body,
+        ...(options.icon === undefined ? {} : { icon: options.icon }),
+        ...(options.silent === undefined ? {} : { silent: options.silent }),
+      });
+      toast.on("click", () => listeners.onClick?.());
+      toast.on("close", () => listeners.onClose?.());
+      toast.on("failed", (_event, error) => listeners.onFailed?.(error));
+      toast.show();
+      return { close: () => toast.close() };
+    },
+  };
+}
+
+// ---------------------------------------------------------------- shell
+
+function electronShell(): DesktopShell {
+  return {
+    openPath: async (path) => {
+      try {
+        const error = await shell.openPath(path);
+        return error === "" ? null : error;
+      } catch (error) {
+        return describe(error);
+      }
+    },
+    showItemInFolder: (path) => shell.showItemInFolder(path),
+    openExternal: async (url) => {
+      try {
+        await shell.openExternal(url);
+        return null;
+      } catch (error) {
+        return describe(error);
+      }
+    },
+    readShortcut: (path) => {
+      try {
+        const link = shell.readShortcutLink(path);
+        return { target: link.target, appUserModelId: link.appUserModelId ?? null };
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
