@@ -1,4 +1,7 @@
-// Fixtures for the link's tests: sockets and an HTTP transport the test drives by hand.
+// Fixtures for the link's tests: sockets and an HTTP transport the test drives by hand, and a
+// loopback HTTP server that records what reaches it.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import type { HttpAnswer, HttpAsk, HttpTransport } from "../../src/link/index.js";
 import type { LinkSocket, SocketFactory, SocketHandlers } from "../../src/link/index.js";
 
@@ -111,4 +114,63 @@ export function statsMessage(patch: Record<string, unknown> = {}): Record<string
     countdown: null,
     ...patch,
   };
+}
+
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+export interface TestServer {
+  readonly server: http.Server;
+  readonly port: number;
+  readonly seen: SeenRequest[];
+  /** How the server answers; by default 200 with `{}`. */
+  handler: (req: SeenRequest, res: http.ServerResponse) => void;
+  close(): Promise<void>;
+}
+
+/** A loopback HTTP server that records every request it receives, body included. */
+export async function startServer(): Promise<TestServer> {
+  const seen: SeenRequest[] = [];
+  const server = http.createServer();
+  const fixture: TestServer = {
+    server,
+    port: 0,
+    seen,
+    handler: (_req, res) => res.end("{}"),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const record = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks) };
+      seen.push(record);
+      fixture.handler(record, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return Object.assign(fixture, { port: (server.address() as AddressInfo).port });
+}
+
+/** A loopback port with nothing listening on it. */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Lets pending socket reads and writes of this process run. */
+export async function settleIo(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
