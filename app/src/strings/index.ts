@@ -5,7 +5,7 @@ export { loadCatalog } from "./catalog.js";
 export type { Catalog } from "./catalog.js";
 export { nodeCatalogFiles } from "./files.js";
 export type { CatalogFiles } from "./files.js";
-export { IDENTIFIER, PLURAL_SELECTOR, checkMessage, formatMessage } from "./message.js";
+export { IDENTIFIER, PLURAL_SELECTOR, checkMessage, formatMessage, parseMessage } from "./message.js";
 export type { MessageArgs, MessagePart, MessageValue } from "./message.js";
 export { Strings } from "./strings.js";
 export type { Translate } from "./strings.js";
