@@ -1,0 +1,386 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { BridgeRequest, Desktop, DownloadDecision, WindowOptions } from "../../src/desktop/port.js";
+
+vi.mock("electron", () => import("./fake-electron.js"));
+
+const fake = await import("./fake-electron.js");
+const { createElectronDesktop } = await import("../../src/desktop/electron.js");
+
+const WINDOW: WindowOptions = {
+  width: 1200,
+  height: 760,
+  minWidth: 480,
+  minHeight: 360,
+  title: "Corvane",
+  backgroundColor: "#faf8f6",
+  icon: null,
+  preload: "/app/preload.cjs",
+  show: false,
+  devTools: true,
+};
+
+let logged: string[];
+let desktop: Desktop;
+
+beforeEach(() => {
+  fake.resetFakeElectron();
+  logged = [];
+  desktop = createElectronDesktop({ log: (line) => logged.push(line) });
+});
+
+function onlyWindow(): InstanceType<typeof fake.BrowserWindow> {
+  const native = fake.BrowserWindow.instances[0];
+  if (native === undefined) throw new Error("no window was made");
+  return native;
+}
+
+describe("the window", () => {
+  it("is made with the page hardened and the preload given", () => {
+    desktop.createWindow(WINDOW);
+    expect(onlyWindow().options).toEqual({
+      width: 1200,
+      height: 760,
+      minWidth: 480,
+      minHeight: 360,
+      title: "Corvane",
+      backgroundColor: "#faf8f6",
+      show: false,
+      webPreferences: {
+        preload: "/app/preload.cjs",
+        sandbox: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        nodeIntegrationInSubFrames: false,
+        nodeIntegrationInWorker: false,
+        webSecurity: true,
+        webviewTag: false,
+        spellcheck: false,
+        devTools: true,
+      },
+    });
+    expect(onlyWindow().webContents.webRtcPolicy).toBe("disable_non_proxied_udp");
+  });
+
+  it.each([
+    { asked: true, packaged: false, devTools: true },
+    { asked: true, packaged: true, devTools: false },
+    { asked: false, packaged: false, devTools: false },
+  ])("has developer tools $devTools when asked $asked in a packaged=$packaged build", ({ asked, packaged, devTools }) => {
+    fake.app.isPackaged = packaged;
+    desktop.createWindow({ ...WINDOW, devTools: asked, icon: "/app/assets/icon.ico" });
+    const options = onlyWindow().options as { icon?: string; webPreferences: { devTools: boolean } };
+    expect(options.webPreferences.devTools).toBe(devTools);
+    expect(options.icon).toBe("/app/assets/icon.ico");
+  });
+
+  it("denies every new window and prevents every guest page, in the window and in any other page", () => {
+    desktop.createWindow(WINDOW);
+    const other = new fake.FakeWebContents();
+    fake.app.emit("web-contents-created", fake.fakeEvent({}), other);
+    for (const contents of [onlyWindow().webContents, other]) {
+      expect(contents.windowOpenHandler?.({ url: "http://127.0.0.1:8080/x" })).toEqual({ action: "deny" });
+      const attach = fake.fakeEvent({});
+      contents.emit("will-attach-webview", attach, {}, {});
+      expect(attach.defaultPrevented).toBe(true);
+    }
+  });
+
+  it("passes navigations, frame navigations and redirects to one listener that can cancel them", () => {
+    const window = desktop.createWindow(WINDOW);
+    const seen: string[] = [];
+    window.page.onNavigate((attempt) => {
+      seen.push(`${attempt.kind} ${attempt.url} ${attempt.isMainFrame}`);
+      if (attempt.url.startsWith("https://elsewhere")) attempt.prevent();
+    });
+    const contents = onlyWindow().webContents;
+    const events = [
+      ["will-navigate", fake.fakeEvent({ url: "https://elsewhere.example/", isMainFrame: true })],
+      ["will-frame-navigate", fake.fakeEvent({ url: "https://elsewhere.example/top", isMainFrame: false })],
+      ["will-redirect", fake.fakeEvent({ url: "http://127.0.0.1:8080/ok", isMainFrame: true })],
+    ] as const;
+    for (const [name, event] of events) contents.emit(name, event);
+    expect(seen).toEqual([
+      "navigate https://elsewhere.example/ true",
+      "frame-navigate https://elsewhere.example/top false",
+      "redirect http://127.0.0.1:8080/ok true",
+    ]);
+    expect(events.map(([, event]) => event.defaultPrevented)).toEqual([true, true, false]);
+  });
+
+  it("cancels a navigation whose check fails", () => {
+    const window = desktop.createWindow(WINDOW);
+    window.page.onNavigate(() => {
+      throw new Error("no origin");
+    });
+    const event = fake.fakeEvent({ url: "http://127.0.0.1:8080/", isMainFrame: true });
+    onlyWindow().webContents.emit("will-redirect", event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(logged).toHaveLength(1);
+  });
+
+  it("lets the close and the session-end question be prevented, and forgets listeners that unsubscribe", () => {
+    const window = desktop.createWindow(WINDOW);
+    const closes: number[] = [];
+    const off = window.onClose((event) => {
+      closes.push(1);
+      event.prevent();
+    });
+    window.onQuerySessionEnd((event) => event.prevent());
+    const close = fake.fakeEvent({});
+    onlyWindow().emit("close", close);
+    const query = fake.fakeEvent({ reasons: ["logoff"] });
+    onlyWindow().emit("query-session-end", query);
+    off();
+    onlyWindow().emit("close", fake.fakeEvent({}));
+    expect([close.defaultPrevented, query.defaultPrevented, closes.length]).toEqual([true, true, 1]);
+  });
+});
+
+describe("bridge requests", () => {
+  const main = () => onlyWindow().webContents.mainFrame;
+
+  function syncRequest(frame: () => unknown): { request: BridgeRequest | undefined; returned: unknown } {
+    let request: BridgeRequest | undefined;
+    desktop.bridge.handleSync("corvane:token", (req) => {
+      request = req;
+      return { token: "t" };
+    });
+    const contents = onlyWindow().webContents;
+    const event = fake.fakeEvent({ sender: contents });
+    Object.defineProperty(event, "senderFrame", { get: frame });
+    fake.ipcMain.emit("corvane:token", event, "arg");
+    return { request, returned: event.returnValue };
+  }
+
+  it.each([
+    { name: "the top frame", frame: () => main(), expected: { isTop: true, url: "http://127.0.0.1:8080/" } },
+    {
+      name: "a sub-frame on the engine's origin",
+      frame: () => fake.fakeFrame({ routingId: 99, parent: main() }),
+      expected: { isTop: false, url: "http://127.0.0.1:8080/" },
+    },
+    {
+      name: "a parentless frame that is not the page's main frame",
+      frame: () => fake.fakeFrame({ routingId: 98 }),
+      expected: { isTop: false, url: "http://127.0.0.1:8080/" },
+    },
+    { name: "a missing frame", frame: () => null, expected: null },
+    { name: "a detached frame", frame: () => ({ ...main(), detached: true }), expected: null },
+    { name: "a destroyed frame", frame: () => ({ ...main(), isDestroyed: () => true }), expected: null },
+    {
+      name: "a frame that cannot be read",
+      frame: () => {
+        throw new Error("Render frame was disposed");
+      },
+      expected: null,
+    },
+  ])("from $name carry that frame", ({ frame, expected }) => {
+    desktop.createWindow(WINDOW);
+    const { request } = syncRequest(frame);
+    expect(request).toEqual({
+      channel: "corvane:token",
+      sender: { pageId: onlyWindow().webContents.id, frame: expected },
+      args: ["arg"],
+    });
+  });
+
+  it("answer the synchronous channel with the handler's value, and with none when it fails", () => {
+    desktop.createWindow(WINDOW);
+    expect(syncRequest(() => main()).returned).toEqual({ token: "t" });
+    fake.resetFakeElectron();
+    desktop = createElectronDesktop({ log: (line) => logged.push(line) });
+    desktop.createWindow(WINDOW);
+    desktop.bridge.handleSync("corvane:token", () => {
+      throw new Error("broken");
+    });
+    const event = fake.fakeEvent({ sender: onlyWindow().webContents, senderFrame: main() });
+    fake.ipcMain.emit("corvane:token", event);
+    expect(event.returnValue).toBeNull();
+  });
+
+  it("answer an asynchronous channel with the handler's answer, the sub-frame marked as not the top", async () => {
+    desktop.createWindow(WINDOW);
+    desktop.bridge.handle("corvane:content", (req) => Promise.resolve({ isTop: req.sender.frame?.isTop, args: req.args }));
+    const handler = fake.ipcMain.handlers.get("corvane:content");
+    const sub = fake.fakeFrame({ routingId: 5, parent: main(), url: "http://127.0.0.1:8080/frame" });
+    const answer = await handler?.(fake.fakeEvent({ sender: onlyWindow().webContents, senderFrame: sub }), "abc", 2, false);
+    expect(answer).toEqual({ isTop: false, args: ["abc", 2, false] });
+  });
+});
+
+describe("the session", () => {
+  const ses = () => fake.session.defaultSession;
+
+  it("asks the permission handler with the page, URL and frame, and denies when it fails", () => {
+    const asked: unknown[] = [];
+    let fail = false;
+    desktop.session.setPermissionRequestHandler((request) => {
+      asked.push(request);
+      if (fail) throw new Error("broken");
+      return request.permission === "clipboard-sanitized-write";
+    });
+    const contents = new fake.FakeWebContents();
+    const answers: boolean[] = [];
+    ses().requestHandler?.(contents, "clipboard-sanitized-write", (g) => answers.push(g), {
+      requestingUrl: "http://127.0.0.1:8080/",
+      isMainFrame: false,
+    });
+    ses().requestHandler?.(null, "media", (g) => answers.push(g), { isMainFrame: true });
+    fail = true;
+    ses().requestHandler?.(contents, "clipboard-sanitized-write", (g) => answers.push(g), { isMainFrame: true });
+    expect(answers).toEqual([true, false, false]);
+    expect(asked.slice(0, 2)).toEqual([
+      { pageId: contents.id, permission: "clipboard-sanitized-write", requestingUrl: "http://127.0.0.1:8080/", isMainFrame: false },
+      { pageId: null, permission: "media", requestingUrl: "", isMainFrame: true },
+    ]);
+  });
+
+  it("asks the permission check handler with the requesting origin", () => {
+    desktop.session.setPermissionCheckHandler((check) => check.requestingOrigin === "http://127.0.0.1:8080");
+    const contents = new fake.FakeWebContents();
+    expect(ses().checkHandler?.(contents, "clipboard-sanitized-write", "http://127.0.0.1:8080", { isMainFrame: true })).toBe(true);
+    expect(ses().checkHandler?.(contents, "clipboard-sanitized-write", "http://127.0.0.1:9090", { isMainFrame: true })).toBe(false);
+  });
+
+  it("turns the spellchecker off and points its downloads away", () => {
+    desktop.session.disableSpellchecker("http://127.0.0.1:9/");
+    expect(ses().setSpellCheckerEnabled).toHaveBeenCalledWith(false);
+    expect(ses().setSpellCheckerDictionaryDownloadURL).toHaveBeenCalledWith("http://127.0.0.1:9/");
+  });
+
+  it.each<{ decision: DownloadDecision | Error; cancelled: boolean; savedAt: string | null }>([
+    { decision: { action: "cancel" }, cancelled: true, savedAt: null },
+    { decision: { action: "save-as" }, cancelled: false, savedAt: null },
+    { decision: { action: "save-to", path: "C:\\out\\a (2).torrent" }, cancelled: false, savedAt: "C:\\out\\a (2).torrent" },
+    { decision: new Error("broken"), cancelled: true, savedAt: null },
+  ])("carries out the download decision $decision", ({ decision, cancelled, savedAt }) => {
+    const seen: unknown[] = [];
+    desktop.session.setDownloadHandler((download) => {
+      seen.push(download);
+      if (decision instanceof Error) throw decision;
+      return decision;
+    });
+    const item = {
+      getURL: () => "blob:http://127.0.0.1:8080/0b1c",
+      getFilename: () => "a.torrent",
+      cancel: vi.fn(),
+      setSavePath: vi.fn(),
+    };
+    const contents = new fake.FakeWebContents();
+    ses().emit("will-download", fake.fakeEvent({}), item, contents, null);
+    expect(seen).toEqual([{ pageId: contents.id, url: "blob:http://127.0.0.1:8080/0b1c", filename: "a.torrent" }]);
+    expect(item.cancel).toHaveBeenCalledTimes(cancelled ? 1 : 0);
+    expect(item.setSavePath.mock.calls).toEqual(savedAt === null ? [] : [[savedAt]]);
+  });
+});
+
+describe("the application", () => {
+  it("hands a second launch's command line, folder and data to the listener", () => {
+    const launches: unknown[] = [];
+    desktop.app.onSecondLaunch((launch) => launches.push(launch));
+    fake.app.emit("second-instance", fake.fakeEvent({}), ["Corvane.exe", "--", "magnet:?xt=1"], "C:\\Users\\x", { argv: [] });
+    expect(launches).toEqual([
+      { argv: ["Corvane.exe", "--", "magnet:?xt=1"], workingDirectory: "C:\\Users\\x", data: { argv: [] } },
+    ]);
+  });
+
+  it("lets the before-quit step hold the quit back", () => {
+    desktop.app.onBeforeQuit((event) => event.prevent());
+    const event = fake.fakeEvent({});
+    fake.app.emit("before-quit", event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it("moves the logs folder with the framework's own call and the others with setPath", () => {
+    desktop.app.setPath("logs", "P:\\profile\\shell\\logs");
+    desktop.app.setPath("userData", "P:\\profile\\shell");
+    expect(fake.app.setAppLogsPath).toHaveBeenCalledWith("P:\\profile\\shell\\logs");
+    expect(fake.app.setPath.mock.calls).toEqual([["userData", "P:\\profile\\shell"]]);
+  });
+});
+
+describe("dialogs", () => {
+  it("are modal to a live parent window and stand alone without one", async () => {
+    const window = desktop.createWindow(WINDOW);
+    const options = { type: "warning", message: "m", buttons: ["Allow", "Cancel"], defaultId: 1, cancelId: 1, noLink: true } as const;
+    expect(await desktop.dialogs.messageBox(options, window)).toBe(1);
+    expect(await desktop.dialogs.messageBox(options, null)).toBe(1);
+    window.destroy();
+    await desktop.dialogs.messageBox(options, window);
+    const calls = fake.dialog.showMessageBox.mock.calls;
+    expect(calls[0]?.[0]).toBe(onlyWindow());
+    expect(calls[1]).toEqual([{ ...options, buttons: ["Allow", "Cancel"] }]);
+    expect(calls[2]).toHaveLength(1);
+  });
+
+  it.each([
+    { result: { canceled: false, filePaths: ["C:\\a", "C:\\b"] }, path: "C:\\a" },
+    { result: { canceled: true, filePaths: ["C:\\a"] }, path: null },
+    { result: { canceled: false, filePaths: [] }, path: null },
+  ])("answer a picker's first path or none: $result", async ({ result, path }) => {
+    fake.dialog.showOpenDialog.mockResolvedValueOnce(result);
+    expect(await desktop.dialogs.openFolder({ title: "t", createFolder: true }, null)).toBe(path);
+    expect(fake.dialog.showOpenDialog).toHaveBeenCalledWith({
+      title: "t",
+      properties: ["openDirectory", "createDirectory", "dontAddToRecent"],
+    });
+  });
+});
+
+describe("tray, toasts and shell", () => {
+  it("builds the tray's menu from the template and routes item clicks by id", () => {
+    const icon = desktop.tray.create({ image: "/icons/tray-warn.ico", tooltip: "Corvane" });
+    const clicked: string[] = [];
+    icon.popUpMenu(
+      [
+        { label: "Show", click: "show" },
+        { type: "separator" },
+        { label: "Limit", submenu: [{ type: "radio", label: "None", checked: true, click: "dl-limit:0" }] },
+        { label: "Restarting", enabled: false },
+      ],
+      (id) => clicked.push(id),
+    );
+    const tray = fake.Tray.instances[0];
+    const menu = (tray?.menu as { template: Array<{ type: string; click?: () => void; submenu?: Array<{ click?: () => void }> }> })
+      .template;
+    expect(menu.map((entry) => entry.type)).toEqual(["normal", "separator", "submenu", "normal"]);
+    menu[0]?.click?.();
+    menu[2]?.submenu?.[0]?.click?.();
+    expect(clicked).toEqual(["show", "dl-limit:0"]);
+    expect(menu[3]?.click).toBeUndefined();
+    expect(tray?.setToolTip).toHaveBeenCalledWith("Corvane");
+  });
+
+  it("fails to make a tray when the platform refuses one", () => {
+    fake.Tray.refuse = "no notification area";
+    expect(() => desktop.tray.create({ image: "/i.ico", tooltip: "" })).toThrow("no notification area");
+  });
+
+  it("shows a toast and passes its click, close and failure on", () => {
+    const events: string[] = [];
+    desktop.notifications.show(
+      { title: "Done", body: "x", icon: "/icons/toast.png" },
+      { onClick: () => events.push("click"), onClose: () => events.push("close"), onFailed: (e) => events.push(e) },
+    );
+    const toast = fake.Notification.instances[0];
+    expect(toast?.options).toEqual({ title: "Done", body: "x", icon: "/icons/toast.png" });
+    expect(toast?.show).toHaveBeenCalled();
+    toast?.emit("click", fake.fakeEvent({}));
+    toast?.emit("close", fake.fakeEvent({}));
+    toast?.emit("failed", fake.fakeEvent({}), "denied");
+    expect(events).toEqual(["click", "close", "denied"]);
+  });
+
+  it("turns the shell's outcomes into none or an error text", async () => {
+    fake.shell.openPath.mockResolvedValueOnce("").mockResolvedValueOnce("No application is associated");
+    fake.shell.openExternal.mockRejectedValueOnce(new Error("Failed to open"));
+    fake.shell.readShortcutLink.mockImplementationOnce(() => {
+      throw new Error("Failed to read shortcut link");
+    });
+    expect(await desktop.shell.openPath("C:\\a.mkv")).toBeNull();
+    expect(await desktop.shell.openPath("C:\\a.xyz")).toBe("No application is associated");
+    expect(await desktop.shell.openExternal("https://example.org/")).toBe("Failed to open");
+    expect(desktop.shell.readShortcut("C:\\x.lnk")).toBeNull();
+    expect(desktop.shell.readShortcut("C:\\y.lnk")).toEqual({ target: "C:\\x.exe", appUserModelId: null });
+  });
+});
