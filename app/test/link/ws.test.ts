@@ -1,0 +1,166 @@
+// The link against a real loopback WebSocket server: the ws client, frames, close codes.
+import type http from "node:http";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocketServer } from "ws";
+import type { WebSocket } from "ws";
+import { EngineLink } from "../../src/link/index.js";
+import type { LinkNotification, LinkNotifications } from "../../src/link/index.js";
+import { FakeClock } from "../support/fake-clock.js";
+import { TARGET, startServer, statsMessage } from "./support.js";
+import type { TestServer } from "./support.js";
+
+interface Arrival {
+  readonly socket: WebSocket;
+  readonly request: http.IncomingMessage;
+  readonly messages: string[];
+  readonly firstMessage: Promise<string>;
+  readonly closed: Promise<void>;
+}
+
+let server: TestServer;
+let wss: WebSocketServer;
+let arrivals: Arrival[];
+let waiting: ((arrival: Arrival) => void)[];
+let clock: FakeClock;
+let link: EngineLink;
+
+beforeEach(async () => {
+  server = await startServer();
+  server.handler = (_req, res) => res.end(JSON.stringify({ ui_theme: "dark" }));
+  wss = new WebSocketServer({ server: server.server, path: "/api/v1/ws" });
+  arrivals = [];
+  waiting = [];
+  wss.on("connection", (socket, request) => {
+    const messages: string[] = [];
+    let first!: (text: string) => void;
+    const arrival: Arrival = {
+      socket,
+      request,
+      messages,
+      firstMessage: new Promise<string>((resolve) => (first = resolve)),
+      closed: new Promise<void>((resolve) => socket.on("close", () => resolve())),
+    };
+    socket.on("message", (data: Buffer) => {
+      messages.push(data.toString("utf8"));
+      first(data.toString("utf8"));
+    });
+    arrivals.push(arrival);
+    waiting.shift()?.(arrival);
+  });
+  clock = new FakeClock();
+  link = new EngineLink({ clock, notify: () => true, log: () => {} });
+});
+
+afterEach(async () => {
+  link.detach();
+  for (const client of wss.clients) client.terminate();
+  await new Promise<void>((resolve) => wss.close(() => resolve()));
+  await server.close();
+});
+
+function nextArrival(): Promise<Arrival> {
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
+function next<N extends LinkNotification>(name: N): Promise<LinkNotifications[N]> {
+  return new Promise((resolve) => {
+    const off = link.on(name, ((...args: LinkNotifications[N]) => {
+      off();
+      resolve(args);
+    }) as never);
+  });
+}
+
+async function connect(): Promise<Arrival> {
+  const arrival = nextArrival();
+  link.attach({ ...TARGET, port: server.port });
+  return arrival;
+}
+
+describe("the link over a real WebSocket", () => {
+  it("authenticates in its first message, goes live on the snapshot and loads the settings", async () => {
+    const engine = await connect();
+    expect(engine.request.url).toBe("/api/v1/ws");
+    expect(engine.request.headers.authorization).toBeUndefined();
+    expect(JSON.parse(await engine.firstMessage)).toEqual({
+      type: "auth",
+      token: TARGET.token,
+      torrents: false,
+      notify: true,
+    });
+
+    const live = next("state");
+    const settings = next("settings");
+    engine.socket.send(JSON.stringify({ type: "snapshot", torrents: [] }));
+    expect(await live).toEqual([true]);
+    const [snapshot, changed] = await settings;
+    expect(changed).toEqual(["ui_theme"]);
+    expect(snapshot.ui_theme).toBe("dark");
+    expect(server.seen.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ["GET", "/api/v1/settings", `Bearer ${TARGET.token}`],
+    ]);
+  });
+
+  it("ignores binary frames and delivers text stats and events", async () => {
+    const engine = await connect();
+    await engine.firstMessage;
+    const stats = next("stats");
+    const event = next("event");
+    engine.socket.send(Buffer.from(JSON.stringify(statsMessage({ time: 1 }))), { binary: true });
+    engine.socket.send(JSON.stringify(statsMessage({ time: 2 })));
+    engine.socket.send(JSON.stringify({ type: "event", event: { kind: "torrent_completed" } }));
+    expect((await stats)[0].time).toBe(2);
+    expect(await event).toEqual([{ kind: "torrent_completed" }]);
+  });
+
+  it("a close 4401 leaves the link down with no reconnect", async () => {
+    const engine = await connect();
+    await engine.firstMessage;
+    const live = next("state");
+    engine.socket.send(JSON.stringify({ type: "snapshot" }));
+    await live;
+    const down = next("state");
+    engine.socket.close(4401, "token no longer valid");
+    expect(await down).toEqual([false]);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it("reconnects after another close, on the clock's back-off", async () => {
+    const engine = await connect();
+    await engine.firstMessage;
+    const live = next("state");
+    engine.socket.send(JSON.stringify({ type: "snapshot" }));
+    await live;
+    const down = next("state");
+    engine.socket.close(1011);
+    await down;
+    expect(clock.pendingDelays()).toEqual([500]);
+    const again = nextArrival();
+    await clock.advance(500);
+    const second = await again;
+    expect(JSON.parse(await second.firstMessage)).toMatchObject({ type: "auth", token: TARGET.token });
+    expect(arrivals).toHaveLength(2);
+  });
+
+  it("detach closes the connection", async () => {
+    const engine = await connect();
+    await engine.firstMessage;
+    link.detach();
+    await engine.closed;
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it("a refused connection is retried", async () => {
+    await server.close();
+    const down = new EngineLink({ clock, log: () => {} });
+    try {
+      down.attach({ ...TARGET, port: server.port });
+      for (let i = 0; i < 200 && clock.pendingCount === 0; i++) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      expect(clock.pendingDelays()).toEqual([500]);
+    } finally {
+      down.detach();
+    }
+  });
+});
