@@ -160,13 +160,13 @@ describe("answers", () => {
   });
 
   it("request gives the body of any 2xx and a LinkError with status and body otherwise", async () => {
-    const answers = new Map([
+    const answers = new Map<string, [number, string]>([
       ["/api/v1/ok", [200, '{"a":1}']],
       ["/api/v1/empty", [204, ""]],
       ["/api/v1/gone", [404, ""]],
       ["/api/v1/busy", [409, '{"code":"busy"}']],
       ["/api/v1/redirect", [302, ""]],
-    ] as const);
+    ]);
     server.handler = (req, res) => {
       const [status, text] = answers.get(req.url) ?? [500, ""];
       res.statusCode = status;
