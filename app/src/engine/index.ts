@@ -1,0 +1,19 @@
+// The engine process: finding the engine program, starting and stopping an owned engine, and
+// the engine handle that every other module uses.
+export * from "./constants.js";
+export type { AttachedEngineHandle, EngineChild, EngineHandle, EngineLaunch, OwnedEngineHandle, SpawnFn } from "./handle.js";
+export { NOT_STARTED_IN_TIME, PROFILE_IN_USE_MESSAGE, ProfileInUseError, spawnFailure, startFailure, UNEXPECTED_OUTPUT } from "./failures.js";
+export { pidAlive, sleepSync, systemPidProbe, systemWaitDeps, waitPidExitSync } from "./pid.js";
+export type { PidProbe, WaitDeps } from "./pid.js";
+export { DEV_INTERPRETER, DEV_INTERPRETER_ARGS, engineArgsFromEnv, PACKAGED_ENGINE, resolveEngine } from "./resolve.js";
+export type { Environment, ResolveInput } from "./resolve.js";
+export {
+  engineCommandLine,
+  newSecret,
+  readFirstLine,
+  SCRUBBED_PREFIXES,
+  scrubEnvironment,
+  startEngine,
+  stdinLine,
+} from "./start.js";
+export type { FirstLine, OnEngineExit, StartOptions } from "./start.js";

@@ -1,0 +1,76 @@
+// Whether a process lives, and the one blocking wait of the shell: the poll for an owned
+// engine's exit at session end, where the event loop cannot run.
+import { readFileSync } from "node:fs";
+import { EXIT_POLL_MS, MAX_WHOLE } from "./constants.js";
+import { systemErrorName } from "./failures.js";
+
+/** How a process is looked at; the system's own in production. */
+export interface PidProbe {
+  /** Throws like `process.kill(pid, 0)` when the process cannot be signalled. */
+  signal(pid: number): void;
+  /** True when the process has exited but its parent has not collected it yet. */
+  exitedUncollected(pid: number): boolean;
+}
+
+export const systemPidProbe: PidProbe = {
+  signal: (pid) => {
+    process.kill(pid, 0);
+  },
+  exitedUncollected: (pid) => process.platform === "linux" && linuxZombie(pid),
+};
+
+/** True when a process with that id exists and has not exited; one the shell may not query counts as alive. */
+export function pidAlive(pid: number, probe: PidProbe = systemPidProbe): boolean {
+  // 0 and negative ids name process groups, not a process.
+  if (!Number.isInteger(pid) || pid <= 0 || pid > MAX_WHOLE) return false;
+  try {
+    probe.signal(pid);
+  } catch (error) {
+    return systemErrorName(error) === "EPERM";
+  }
+  return !probe.exitedUncollected(pid);
+}
+
+/** What the blocking wait uses; real time and a real sleep in production. */
+export interface WaitDeps {
+  readonly alive: (pid: number) => boolean;
+  readonly now: () => number;
+  readonly sleep: (ms: number) => void;
+}
+
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+
+/** Sleeps the thread without spinning: nothing ever notifies this cell, so the wait runs to its timeout. */
+export function sleepSync(ms: number): void {
+  Atomics.wait(sleeper, 0, 0, ms);
+}
+
+export const systemWaitDeps: WaitDeps = {
+  alive: (pid) => pidAlive(pid),
+  now: () => performance.now(),
+  sleep: sleepSync,
+};
+
+/** Blocks until the process is gone (true) or the timeout has passed (false); no event runs meanwhile. */
+export function waitPidExitSync(pid: number, timeoutMs: number, deps: WaitDeps = systemWaitDeps): boolean {
+  const deadline = deps.now() + timeoutMs;
+  for (;;) {
+    if (!deps.alive(pid)) return true;
+    const left = deadline - deps.now();
+    if (left <= 0) return false;
+    deps.sleep(Math.min(EXIT_POLL_MS, left));
+  }
+}
+
+/** A process that has exited but was not yet collected by its parent still answers signal 0 on Linux. */
+function linuxZombie(pid: number): boolean {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  } catch {
+    return false;
+  }
+  // "pid (command) state ...": the command may hold spaces and parentheses, so read after the last ")".
+  const state = stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+  return state === "Z" || state === "X";
+}

@@ -1,0 +1,318 @@
+// Starting an owned engine: a fresh token and confirm key on its standard input, its first
+// line of output decides the start, its standard error is relayed, and closing its standard
+// input is how it is asked to stop.
+import { spawn as nodeSpawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import type { Clock, Timer } from "../clock.js";
+import { systemClock } from "../clock.js";
+import {
+  FIRST_LINE_QUOTED,
+  MAX_FIRST_LINE,
+  MAX_WHOLE,
+  PROFILE_IN_USE_EXIT_CODE,
+  READY_TIMEOUT_MS,
+  STDERR_TAIL,
+  STOP_KILL_MS,
+  STREAM_DRAIN_MS,
+} from "./constants.js";
+import {
+  NOT_STARTED_IN_TIME,
+  ProfileInUseError,
+  spawnFailure,
+  startFailure,
+  UNEXPECTED_OUTPUT,
+} from "./failures.js";
+import type { EngineChild, EngineLaunch, OwnedEngineHandle, SpawnFn } from "./handle.js";
+import { waitPidExitSync } from "./pid.js";
+import type { Environment } from "./resolve.js";
+
+export interface StartOptions {
+  readonly clock?: Clock;
+  readonly spawn?: SpawnFn;
+  /** Where the relayed standard error goes; the shell's own standard error by default. */
+  readonly writeStderr?: (text: string) => void;
+  /** The environment to pass on, before scrubbing; the shell's own by default. */
+  readonly env?: Environment;
+  /** `READY_TIMEOUT_MS` unless a test asks for less. */
+  readonly readyTimeoutMs?: number;
+}
+
+/** Called once when an engine that had sent its ready line exits; null when it was killed without a code. */
+export type OnEngineExit = (code: number | null) => void;
+
+/** Variables of the engine's runtime start-up hooks and of its web framework's automatic telemetry. */
+export const SCRUBBED_PREFIXES: readonly string[] = ["PYTHON", "OTEL_", "FASTAPI_OTEL_"];
+
+/** The shell's environment without the scrubbed variables, names compared without regard to case. */
+export function scrubEnvironment(env: Environment): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) continue;
+    const upper = name.toUpperCase();
+    if (SCRUBBED_PREFIXES.some((prefix) => upper.startsWith(prefix))) continue;
+    kept[name] = value;
+  }
+  return kept;
+}
+
+/** The launch's arguments, then the shell's own; "--profile" only when a profile is in use. */
+export function engineCommandLine(launch: EngineLaunch, profile: string | null): string[] {
+  const own = ["--bootstrap", "--ui-dir", launch.uiDir];
+  if (profile !== null) own.push("--profile", profile);
+  return [...launch.args, ...own];
+}
+
+/** 32 bytes from the system's secure random source, in base64url without padding (43 characters). */
+export function newSecret(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** The one line written to the engine's standard input. */
+export function stdinLine(token: string, confirmKey: string): string {
+  return `${JSON.stringify({ token, confirm_key: confirmKey })}\n`;
+}
+
+/** What the engine's first line of output says. */
+export type FirstLine =
+  | { readonly kind: "ready"; readonly port: number; readonly pid: number | null; readonly version: string | null }
+  | { readonly kind: "profile_in_use"; readonly pid: number | null; readonly port: number | null }
+  | { readonly kind: "unexpected" };
+
+export function readFirstLine(line: string): FirstLine {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch {
+    return { kind: "unexpected" };
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return { kind: "unexpected" };
+  const fields = parsed as Record<string, unknown>;
+  if (fields.event === "profile_in_use") {
+    return { kind: "profile_in_use", pid: positiveWhole(fields.pid), port: positiveWhole(fields.port) };
+  }
+  // A port the engine cannot be reached on is no ready line.
+  if (fields.event !== "ready" || !isPort(fields.port)) return { kind: "unexpected" };
+  return {
+    kind: "ready",
+    port: fields.port,
+    pid: positiveWhole(fields.pid),
+    version: typeof fields.version === "string" ? fields.version : null,
+  };
+}
+
+/** Starts an owned engine; resolves with its handle once its ready line came. */
+export function startEngine(
+  launch: EngineLaunch,
+  profile: string | null,
+  onExit: OnEngineExit,
+  options: StartOptions = {},
+): Promise<OwnedEngineHandle> {
+  return new Promise((resolve, reject) => {
+    const spawn = options.spawn ?? ((command, args, spawnOptions) => nodeSpawn(command, args, spawnOptions));
+    const token = newSecret();
+    const confirmKey = newSecret();
+    let child: EngineChild;
+    try {
+      child = spawn(launch.command, engineCommandLine(launch, profile), {
+        stdio: ["pipe", "pipe", "pipe"],
+        env: scrubEnvironment(options.env ?? process.env),
+        windowsHide: true,
+        detached: false,
+      });
+    } catch (error) {
+      reject(spawnFailure(error, launch.command));
+      return;
+    }
+    const run = new EngineRun(child, {
+      command: launch.command,
+      token,
+      confirmKey,
+      clock: options.clock ?? systemClock(),
+      writeStderr: options.writeStderr ?? ((text) => process.stderr.write(text)),
+      onExit,
+      resolve,
+      reject,
+    });
+    run.begin(options.readyTimeoutMs ?? READY_TIMEOUT_MS);
+  });
+}
+
+interface RunDeps {
+  readonly command: string;
+  readonly token: string;
+  readonly confirmKey: string;
+  readonly clock: Clock;
+  readonly writeStderr: (text: string) => void;
+  readonly onExit: OnEngineExit;
+  readonly resolve: (handle: OwnedEngineHandle) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** One started process, from the start until it has exited. */
+class EngineRun {
+  /** A start is decided once: ready, or failed (timeout, start error, early exit, bad line, profile in use). */
+  private phase: "starting" | "ready" | "failed" = "starting";
+  private readyTimer: Timer | null = null;
+  private drainTimer: Timer | null = null;
+  private stderrTail = "";
+  private firstLine: string | null = "";
+  private exitCode: number | null = null;
+  private exitSignal: string | null = null;
+  private exited = false;
+  private ended = false;
+  private readonly endWaiters: Array<() => void> = [];
+
+  constructor(
+    private readonly child: EngineChild,
+    private readonly deps: RunDeps,
+  ) {}
+
+  begin(readyTimeoutMs: number): void {
+    const { child } = this;
+    child.on("error", (error) => this.fail(spawnFailure(error, this.deps.command)));
+    child.on("exit", (code, signal) => this.onProcessExit(code, signal));
+    child.on("close", (code, signal) => {
+      this.onProcessExit(code, signal);
+      this.finish();
+    });
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (piece: string) => this.onStderr(piece));
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (piece: string) => this.onStdout(piece));
+    // The engine may exit before it reads its line; that is reported by its exit.
+    child.stdin?.on("error", () => {});
+    child.stdin?.write(stdinLine(this.deps.token, this.deps.confirmKey));
+    this.readyTimer = this.deps.clock.setTimeout(() => {
+      this.readyTimer = null;
+      this.kill();
+      this.fail(new Error(NOT_STARTED_IN_TIME));
+    }, readyTimeoutMs);
+  }
+
+  private onStderr(piece: string): void {
+    this.deps.writeStderr(`[engine] ${piece}`);
+    if (this.phase === "starting") this.stderrTail = (this.stderrTail + piece).slice(-STDERR_TAIL);
+  }
+
+  private onStdout(piece: string): void {
+    if (this.firstLine === null) return; // everything after the first line is dropped
+    const text = this.firstLine + piece;
+    const lineBreak = text.indexOf("\n");
+    if (lineBreak < 0 && text.length < MAX_FIRST_LINE) {
+      this.firstLine = text;
+      return;
+    }
+    this.firstLine = null;
+    const line = lineBreak < 0 ? text : text.slice(0, lineBreak);
+    this.onFirstLine(line.endsWith("\r") ? line.slice(0, -1) : line);
+  }
+
+  private onFirstLine(line: string): void {
+    const first = readFirstLine(line);
+    if (first.kind === "profile_in_use") {
+      // Left to exit on its own, with code 3.
+      this.fail(new ProfileInUseError(first.pid, first.port));
+    } else if (first.kind === "unexpected") {
+      if (this.phase === "starting") this.kill();
+      this.fail(new Error(UNEXPECTED_OUTPUT + line.slice(0, FIRST_LINE_QUOTED)));
+    } else {
+      this.ready(first);
+    }
+  }
+
+  private ready(first: { port: number; pid: number | null; version: string | null }): void {
+    if (this.phase !== "starting") return;
+    this.phase = "ready";
+    this.stopReadyTimer();
+    this.stderrTail = "";
+    this.deps.resolve(this.handle(first));
+  }
+
+  private handle(first: { port: number; pid: number | null; version: string | null }): OwnedEngineHandle {
+    const pid = first.pid ?? this.child.pid ?? 0;
+    return {
+      owned: true,
+      port: first.port,
+      pid,
+      token: this.deps.token,
+      confirmKey: this.deps.confirmKey,
+      version: first.version,
+      process: this.child,
+      stop: (timeoutMs = STOP_KILL_MS) => this.stop(timeoutMs),
+      waitExitSync: (timeoutMs) => this.exitKnown() || waitPidExitSync(pid, timeoutMs),
+    };
+  }
+
+  private fail(error: Error): void {
+    if (this.phase !== "starting") return;
+    this.phase = "failed";
+    this.stopReadyTimer();
+    this.deps.reject(error);
+  }
+
+  private onProcessExit(code: number | null, signal: string | null): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.exitCode = code;
+    this.exitSignal = signal;
+    this.stopReadyTimer();
+    // What the engine wrote last may still be in its pipes; act when they close, or soon anyway.
+    this.drainTimer = this.deps.clock.setTimeout(() => this.finish(), STREAM_DRAIN_MS);
+  }
+
+  /** The process has exited and its output has been read: the exit is acted on once. */
+  private finish(): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.drainTimer !== null) this.deps.clock.clearTimeout(this.drainTimer);
+    if (this.phase === "starting") {
+      this.fail(
+        this.exitCode === PROFILE_IN_USE_EXIT_CODE
+          ? new ProfileInUseError(null, null)
+          : new Error(startFailure(this.exitCode ?? this.exitSignal ?? "none", this.stderrTail)),
+      );
+    } else if (this.phase === "ready") {
+      this.deps.onExit(this.exitCode);
+    }
+    for (const wake of this.endWaiters.splice(0)) wake();
+  }
+
+  private async stop(timeoutMs: number): Promise<void> {
+    if (this.ended || this.exitKnown()) return;
+    const gone = new Promise<void>((wake) => this.endWaiters.push(wake));
+    const killTimer = this.deps.clock.setTimeout(() => this.kill(), timeoutMs);
+    try {
+      this.child.stdin?.end();
+    } catch {
+      // a closed pipe already asks the engine to stop
+    }
+    await gone;
+    this.deps.clock.clearTimeout(killTimer);
+  }
+
+  private exitKnown(): boolean {
+    return this.exited || this.child.exitCode !== null || this.child.signalCode !== null;
+  }
+
+  private kill(): void {
+    try {
+      this.child.kill("SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+
+  private stopReadyTimer(): void {
+    if (this.readyTimer === null) return;
+    this.deps.clock.clearTimeout(this.readyTimer);
+    this.readyTimer = null;
+  }
+}
+
+function positiveWhole(value: unknown): number | null {
+  return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= MAX_WHOLE ? value : null;
+}
+
+function isPort(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 65_535;
+}

@@ -1,0 +1,112 @@
+// The stand-in's API under /api/v1/: one table of routes. A route names its method, its path
+// (segments in braces are parameters), whether it needs the engine token, and its handler.
+import type { IncomingMessage } from "node:http";
+import type { EngineState, Json } from "./state.js";
+
+export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+export interface ApiRequest {
+  readonly method: Method;
+  /** The path after /api/v1, e.g. "/settings". */
+  readonly path: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  /** The parsed JSON body, or undefined when there was none. */
+  readonly body: Json | undefined;
+  readonly headers: IncomingMessage["headers"];
+}
+
+export interface ApiAnswer {
+  readonly status: number;
+  readonly body?: Json;
+}
+
+/** What a handler may do to the engine beyond answering. */
+export interface EngineControl {
+  /** Save and exit with the code once the answer has been sent. */
+  exitAfterAnswer(code: number, reason: string): void;
+}
+
+export interface ApiContext {
+  readonly state: EngineState;
+  readonly engine: EngineControl;
+}
+
+export interface ApiRoute {
+  readonly method: Method;
+  readonly path: string;
+  /** "token": the engine token as the bearer token; "none": open (the attach handshake's own routes). */
+  readonly auth: "token" | "none";
+  readonly handle: (request: ApiRequest, context: ApiContext) => ApiAnswer | Promise<ApiAnswer>;
+}
+
+export const RESTART_EXIT_CODE = 75;
+export const QUIT_EXIT_CODE = 76;
+
+export const routes: ApiRoute[] = [
+  {
+    method: "GET",
+    path: "/settings",
+    auth: "token",
+    handle: (_request, { state }) => ({ status: 200, body: { ...state.settings.all(), network_gate_passed: state.gatePassed } }),
+  },
+  {
+    method: "GET",
+    path: "/network",
+    auth: "token",
+    handle: (_request, { state }) => ({ status: 200, body: { gate_passed: state.gatePassed, blocked: false } }),
+  },
+  {
+    method: "POST",
+    path: "/app/quit",
+    auth: "token",
+    handle: (_request, { engine }) => {
+      engine.exitAfterAnswer(QUIT_EXIT_CODE, "quit");
+      return { status: 202, body: { ok: true } };
+    },
+  },
+  {
+    method: "POST",
+    path: "/app/restart",
+    auth: "token",
+    handle: (_request, { engine }) => {
+      engine.exitAfterAnswer(RESTART_EXIT_CODE, "restart");
+      return { status: 202, body: { ok: true } };
+    },
+  },
+];
+
+export interface RouteMatch {
+  readonly route: ApiRoute;
+  readonly params: Record<string, string>;
+}
+
+/** The route for a method and path; "method" when the path exists under another method only. */
+export function matchRoute(table: readonly ApiRoute[], method: string, path: string): RouteMatch | "method" | null {
+  let otherMethod = false;
+  for (const route of table) {
+    const params = matchPath(route.path, path);
+    if (params === null) continue;
+    if (route.method === method) return { route, params };
+    otherMethod = true;
+  }
+  return otherMethod ? "method" : null;
+}
+
+function matchPath(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split("/");
+  const got = path.split("/");
+  if (want.length !== got.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i] ?? "";
+    const g = got[i] ?? "";
+    if (w.startsWith("{") && w.endsWith("}")) {
+      if (g === "") return null;
+      params[w.slice(1, -1)] = g;
+    } else if (w !== g) {
+      return null;
+    }
+  }
+  return params;
+}

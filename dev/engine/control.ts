@@ -1,0 +1,116 @@
+// The control endpoint, which only the stand-in has: a second loopback server through which
+// tests read what the engine received and inject events. Its port and a random key are written
+// to the control file; every request must carry the key in the `x-control-key` header.
+import { randomBytes } from "node:crypto";
+import { createServer } from "node:http";
+import type { Server } from "node:http";
+import { renameSync, writeFileSync } from "node:fs";
+import { readJsonBody, sendJson, BodyError } from "./http-util.js";
+import type { EngineState, Json, JsonObject } from "./state.js";
+import { isEngineEvent, sameSecret } from "./state.js";
+
+export const CONTROL_KEY_HEADER = "x-control-key";
+
+/** What the control file holds. */
+export interface ControlInfo {
+  readonly port: number;
+  readonly key: string;
+  readonly pid: number;
+}
+
+export interface ControlAnswer {
+  readonly status: number;
+  readonly body?: Json;
+}
+
+export interface ControlRoute {
+  readonly method: "GET" | "POST";
+  readonly path: string;
+  readonly handle: (body: Json | undefined, state: EngineState) => ControlAnswer;
+}
+
+export const controlRoutes: ControlRoute[] = [
+  {
+    method: "GET",
+    path: "/received",
+    handle: (_body, state) => ({
+      status: 200,
+      body: {
+        pid: process.pid,
+        argv: [...state.received.argv],
+        env_names: [...state.received.envNames],
+        stdin_line: state.received.stdinLine,
+      },
+    }),
+  },
+  {
+    // Whether given texts are the secrets the engine got, and whether they appear in its argv or environment.
+    method: "POST",
+    path: "/check",
+    handle: (body, state) => {
+      if (typeof body !== "object" || body === null || Array.isArray(body)) return { status: 400 };
+      const answer: JsonObject = {};
+      for (const [name, value] of Object.entries(body)) {
+        if (typeof value !== "string" || value === "") return { status: 400 };
+        const equal = name === "token" ? state.isEngineToken(value) : name === "confirm_key" ? state.isConfirmKey(value) : null;
+        answer[name] = { equal, in_argv: inArgv(value), in_env: inEnv(value) };
+      }
+      return { status: 200, body: answer };
+    },
+  },
+  {
+    method: "POST",
+    path: "/events",
+    handle: (body, state): ControlAnswer => {
+      if (!isEngineEvent(body)) return { status: 400, body: { error: "an event is a JSON object with a text kind" } };
+      return { status: 200, body: { delivered: state.events.emit(body) } };
+    },
+  },
+  {
+    method: "GET",
+    path: "/requests",
+    handle: (_body, state) => ({ status: 200, body: state.requests.map((r) => ({ ...r })) }),
+  },
+];
+
+export function newControlKey(): string {
+  return randomBytes(24).toString("base64url");
+}
+
+export function createControlServer(state: EngineState, key: string, table: readonly ControlRoute[] = controlRoutes): Server {
+  return createServer((request, response) => {
+    void (async () => {
+      const given = request.headers[CONTROL_KEY_HEADER];
+      if (typeof given !== "string" || !sameSecret(given, key)) {
+        sendJson(response, 403, { error: "control key required" });
+        return;
+      }
+      const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+      const route = table.find((r) => r.method === request.method && r.path === path);
+      if (route === undefined) {
+        sendJson(response, 404, { error: "not_found" });
+        return;
+      }
+      try {
+        const answer = route.handle(await readJsonBody(request), state);
+        sendJson(response, answer.status, answer.body);
+      } catch (error) {
+        sendJson(response, error instanceof BodyError ? error.status : 500, { error: String(error) });
+      }
+    })();
+  });
+}
+
+/** Writes the control file whole, readable by its owner only. */
+export function writeControlFile(file: string, info: ControlInfo): void {
+  writeFileSync(`${file}.tmp`, JSON.stringify(info), { mode: 0o600 });
+  renameSync(`${file}.tmp`, file);
+}
+
+function inArgv(text: string): boolean {
+  return [...process.execArgv, ...process.argv].some((arg) => arg.includes(text));
+}
+
+function inEnv(text: string): boolean {
+  return Object.entries(process.env).some(([name, value]) => name.includes(text) || (value ?? "").includes(text));
+}

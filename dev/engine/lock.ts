@@ -1,0 +1,91 @@
+// The profile lock: one engine per profile. The lock file holds the holder's pid and port; it is
+// made whole in a temporary file and linked into place, so another engine never reads half of
+// it. A lock whose pid is dead was left by a crash and is taken over.
+import { linkSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+export const LOCK_FILE = "engine.lock";
+
+export type LockResult =
+  | { readonly kind: "taken"; readonly lock: ProfileLock }
+  | { readonly kind: "held"; readonly pid: number | null; readonly port: number | null };
+
+export class ProfileLock {
+  constructor(
+    readonly file: string,
+    readonly pid: number,
+  ) {}
+
+  /** Records the port once the engine listens, so a second engine can name it. */
+  setPort(port: number): void {
+    const temp = `${this.file}.${this.pid}.tmp`;
+    writeFileSync(temp, JSON.stringify({ pid: this.pid, port }));
+    renameSync(temp, this.file);
+  }
+
+  /** Frees the profile; only the holder's own lock is removed. */
+  release(): void {
+    if (readLock(this.file)?.pid === this.pid) tryUnlink(this.file);
+  }
+}
+
+export function takeProfileLock(
+  profile: string,
+  pid: number = process.pid,
+  alive: (pid: number) => boolean = processAlive,
+): LockResult {
+  mkdirSync(profile, { recursive: true });
+  const file = join(profile, LOCK_FILE);
+  const temp = `${file}.${pid}.tmp`;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    writeFileSync(temp, JSON.stringify({ pid, port: 0 }));
+    try {
+      linkSync(temp, file);
+      return { kind: "taken", lock: new ProfileLock(file, pid) };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    } finally {
+      tryUnlink(temp);
+    }
+    const holder = readLock(file);
+    if (holder !== null && holder.pid !== pid && alive(holder.pid)) {
+      return { kind: "held", pid: holder.pid, port: holder.port > 0 ? holder.port : null };
+    }
+    tryUnlink(file); // stale: its engine is gone
+  }
+  throw new Error("could not take the profile lock");
+}
+
+function readLock(file: string): { pid: number; port: number } | null {
+  try {
+    const value = JSON.parse(readFileSync(file, "utf8")) as { pid?: unknown; port?: unknown };
+    if (typeof value.pid !== "number" || !Number.isInteger(value.pid) || value.pid <= 0) return null;
+    const port = typeof value.port === "number" && Number.isInteger(value.port) ? value.port : 0;
+    return { pid: value.pid, port };
+  } catch {
+    return null;
+  }
+}
+
+function tryUnlink(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // already gone
+  }
+}
+
+/** Whether a process lives; an exited one not yet collected by its parent counts as gone. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+  } catch {
+    return true;
+  }
+}

@@ -1,0 +1,134 @@
+// The stand-in engine's command line: the engine's own switches, then the fault modes that
+// tests choose. Every fault is off by default, so a plain start behaves like a healthy engine.
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
+
+export type BadReady = "not-json" | "not-object" | "wrong-event" | "port-text";
+
+export interface Faults {
+  /** Exit with this code before anything else (after the stderr lines). */
+  readonly exitBeforeReady: number | null;
+  /** Lines written to standard error right at the start. */
+  readonly stderrLines: number;
+  /** After the ready line, exit with `crashCode` after this many ms, without saving. */
+  readonly crashAfterMs: number | null;
+  readonly crashCode: number;
+  /** Write this instead of the ready line. */
+  readonly firstLine: string | null;
+  /** After writing `firstLine`, exit with this code. */
+  readonly exitAfterFirstLine: number | null;
+  /** Never write a first line. */
+  readonly noReady: boolean;
+  /** Keep running when standard input closes. */
+  readonly ignoreStdinClose: boolean;
+  /** A ready line without `pid`. */
+  readonly readyWithoutPid: boolean;
+  /** Wait this long before the ready line. */
+  readonly readyDelayMs: number;
+}
+
+export interface StandInOptions {
+  readonly bootstrap: boolean;
+  readonly uiDir: string | null;
+  readonly profile: string;
+  /** Where the control endpoint's port and key are written; no control endpoint without it. */
+  readonly controlFile: string | null;
+  readonly version: string;
+  /** How long the save on the way out takes. */
+  readonly saveMs: number;
+  /** The first-run network gate has passed from the start. */
+  readonly gatePassed: boolean;
+  readonly faults: Faults;
+}
+
+export class UsageError extends Error {}
+
+export const BAD_READY_LINES: Readonly<Record<BadReady, string>> = {
+  "not-json": "stand-in engine starting",
+  "not-object": "[\"ready\",1234]",
+  "wrong-event": "{\"event\":\"started\",\"port\":1234}",
+  "port-text": "{\"event\":\"ready\",\"port\":\"1234\"}",
+};
+
+export const CONTROL_FILE_ENV = "CORVANE_STANDIN_CONTROL";
+export const DEFAULT_VERSION = "0.1.0";
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The engine's default profile: the Corvane folder of the local application-data folder. */
+export function defaultProfile(env: Env, home: string = homedir()): string {
+  const local = env.LOCALAPPDATA;
+  return local !== undefined && local !== "" ? join(local, "Corvane") : join(home, "AppData", "Local", "Corvane");
+}
+
+export function parseOptions(argv: readonly string[], env: Env): StandInOptions {
+  const values = new Map<string, string>();
+  const switches = new Set<string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    if (!arg.startsWith("--")) throw new UsageError(`unexpected argument: ${arg}`);
+    const eq = arg.indexOf("=");
+    const name = eq < 0 ? arg.slice(2) : arg.slice(2, eq);
+    if (SWITCHES.has(name)) {
+      if (eq >= 0) throw new UsageError(`--${name} takes no value`);
+      switches.add(name);
+    } else if (VALUED.has(name)) {
+      const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      values.set(name, value);
+    } else {
+      throw new UsageError(`unknown option: --${name}`);
+    }
+  }
+  const text = (name: string): string | null => values.get(name) ?? null;
+  const count = (name: string, fallback: number): number => {
+    const value = text(name);
+    if (value === null) return fallback;
+    if (!/^\d{1,9}$/.test(value)) throw new UsageError(`--${name} must be a whole number`);
+    return Number(value);
+  };
+  const optionalCount = (name: string): number | null => (text(name) === null ? null : count(name, 0));
+  const badReady = text("bad-ready");
+  if (badReady !== null && !(badReady in BAD_READY_LINES)) throw new UsageError(`unknown --bad-ready kind: ${badReady}`);
+  const uiDir = text("ui-dir");
+  const profile = text("profile");
+  const controlFile = text("control-file") ?? (env[CONTROL_FILE_ENV] || null);
+  return {
+    bootstrap: switches.has("bootstrap"),
+    uiDir: uiDir === null ? null : resolve(uiDir),
+    profile: profile === null ? defaultProfile(env) : resolve(profile),
+    controlFile: controlFile === null ? null : resolve(controlFile),
+    version: text("engine-version") ?? DEFAULT_VERSION,
+    saveMs: count("save-ms", 50),
+    gatePassed: switches.has("gate-passed"),
+    faults: {
+      exitBeforeReady: optionalCount("exit-before-ready"),
+      stderrLines: count("stderr-lines", 0),
+      crashAfterMs: optionalCount("crash-after"),
+      crashCode: count("crash-code", 1),
+      firstLine: badReady !== null ? BAD_READY_LINES[badReady as BadReady] : text("first-line"),
+      exitAfterFirstLine: optionalCount("exit-after-first-line"),
+      noReady: switches.has("no-ready"),
+      ignoreStdinClose: switches.has("ignore-stdin-close"),
+      readyWithoutPid: switches.has("ready-without-pid"),
+      readyDelayMs: count("ready-delay", 0),
+    },
+  };
+}
+
+const SWITCHES = new Set(["bootstrap", "gate-passed", "no-ready", "ignore-stdin-close", "ready-without-pid"]);
+const VALUED = new Set([
+  "ui-dir",
+  "profile",
+  "control-file",
+  "engine-version",
+  "save-ms",
+  "exit-before-ready",
+  "stderr-lines",
+  "crash-after",
+  "crash-code",
+  "bad-ready",
+  "first-line",
+  "exit-after-first-line",
+  "ready-delay",
+]);

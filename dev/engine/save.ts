@@ -1,0 +1,41 @@
+// The save on the way out: it takes the configured time and then writes saved.json in the
+// profile, whole or not at all, so a test can tell a finished save from one that was cut short.
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { JsonObject } from "./state.js";
+
+export const SAVE_FILE = "saved.json";
+
+export interface SavedState {
+  /** How many saves this profile has seen. */
+  readonly count: number;
+  readonly savedAt: string;
+  /** Why the engine saved: "stdin-closed", "quit", "restart", "sigterm". */
+  readonly reason: string;
+  readonly pid: number;
+  readonly settings: JsonObject;
+}
+
+export function readSaved(profile: string): SavedState | null {
+  try {
+    const value = JSON.parse(readFileSync(join(profile, SAVE_FILE), "utf8")) as Partial<SavedState>;
+    if (typeof value.count !== "number" || typeof value.settings !== "object" || value.settings === null) return null;
+    return value as SavedState;
+  } catch {
+    return null;
+  }
+}
+
+export async function saveProfile(profile: string, settings: JsonObject, reason: string, saveMs: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, saveMs));
+  const saved: SavedState = {
+    count: (readSaved(profile)?.count ?? 0) + 1,
+    savedAt: new Date().toISOString(),
+    reason,
+    pid: process.pid,
+    settings,
+  };
+  const file = join(profile, SAVE_FILE);
+  writeFileSync(`${file}.tmp`, `${JSON.stringify(saved, null, 2)}\n`);
+  renameSync(`${file}.tmp`, file);
+}

@@ -1,0 +1,103 @@
+// The stand-in engine's HTTP server on 127.0.0.1: the API under /api/v1/ and the page at "/".
+// The WebSocket at /api/v1/ws attaches to the same server through its `upgrade` event.
+import { createReadStream } from "node:fs";
+import { createServer } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { ApiContext, ApiRoute, EngineControl, Method } from "./api.js";
+import { matchRoute, routes as defaultRoutes } from "./api.js";
+import { BodyError, bearerToken, readJsonBody, sendJson } from "./http-util.js";
+import type { EngineState } from "./state.js";
+import { contentType, staticFile } from "./static.js";
+
+export const API_PREFIX = "/api/v1";
+
+export interface ServerOptions {
+  readonly state: EngineState;
+  readonly uiDir: string | null;
+  readonly engine: EngineControl;
+  readonly routes?: readonly ApiRoute[];
+}
+
+export function createEngineServer(options: ServerOptions): Server {
+  const context: ApiContext = { state: options.state, engine: options.engine };
+  const table = options.routes ?? defaultRoutes;
+  return createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
+      void answerApi(table, context, request, response, url);
+    } else {
+      answerPage(options.uiDir, request, response, url.pathname);
+    }
+  });
+}
+
+async function answerApi(
+  table: readonly ApiRoute[],
+  context: ApiContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const path = url.pathname.slice(API_PREFIX.length) || "/";
+  const token = bearerToken(request.headers.authorization);
+  const authorized = token !== null && context.state.isEngineToken(token);
+  const match = matchRoute(table, request.method ?? "", path);
+  const needsToken = match === null || match === "method" || match.route.auth === "token";
+  let status: number;
+  if (needsToken && !authorized) {
+    response.setHeader("WWW-Authenticate", "Bearer");
+    status = 401;
+    sendJson(response, status, { error: "unauthorized" });
+  } else if (match === null) {
+    status = 404;
+    sendJson(response, status, { error: "not_found" });
+  } else if (match === "method") {
+    status = 405;
+    sendJson(response, status, { error: "method_not_allowed" });
+  } else {
+    status = await answerRoute(match.route, match.params, context, request, response, url);
+  }
+  context.state.requests.push({ method: request.method ?? "", path, status, authorized });
+}
+
+async function answerRoute(
+  route: ApiRoute,
+  params: Record<string, string>,
+  context: ApiContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+): Promise<number> {
+  try {
+    const body = await readJsonBody(request);
+    const answer = await route.handle(
+      { method: route.method as Method, path: route.path, params, query: url.searchParams, body, headers: request.headers },
+      context,
+    );
+    sendJson(response, answer.status, answer.body);
+    return answer.status;
+  } catch (error) {
+    if (error instanceof BodyError) {
+      sendJson(response, error.status, { error: error.code });
+      return error.status;
+    }
+    process.stderr.write(`stand-in engine: ${route.method} ${route.path} failed: ${String(error)}\n`);
+    sendJson(response, 500, { error: "internal" });
+    return 500;
+  }
+}
+
+function answerPage(uiDir: string | null, request: IncomingMessage, response: ServerResponse, pathname: string): void {
+  if (request.method !== "GET" && request.method !== "HEAD") {
+    response.writeHead(405, { Allow: "GET, HEAD" }).end();
+    return;
+  }
+  const file = uiDir === null ? null : staticFile(uiDir, pathname);
+  if (file === null) {
+    response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("not found\n");
+    return;
+  }
+  response.writeHead(200, { "Content-Type": contentType(file), "Cache-Control": "no-cache" });
+  if (request.method === "HEAD") response.end();
+  else createReadStream(file).on("error", () => response.destroy()).pipe(response);
+}

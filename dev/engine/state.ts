@@ -1,0 +1,171 @@
+// What the stand-in engine holds while it runs: its settings, the event bus that engine events
+// go through (a test injects them through the control endpoint; the WebSocket pushes them), what
+// it received at start, and a log of the API requests it answered.
+import { createHash, timingSafeEqual } from "node:crypto";
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+/** The settings the shell caches, with the engine's defaults. */
+export const SHELL_SETTINGS: Readonly<JsonObject> = {
+  desktop_tray_icon: true,
+  desktop_close_to_tray: true,
+  desktop_minimize_to_tray: false,
+  desktop_start_minimized: false,
+  desktop_tray_hint_shown: false,
+  notify_completed: true,
+  notify_errors: true,
+  notify_show_names: true,
+  notify_rules: true,
+  alt_speed_enabled: false,
+  download_rate_limit: 0,
+  upload_rate_limit: 0,
+  alt_download_rate_limit: 1_048_576,
+  alt_upload_rate_limit: 262_144,
+  speed_presets_download: [262_144, 524_288, 1_048_576, 2_097_152, 5_242_880, 10_485_760],
+  speed_presets_upload: [65_536, 131_072, 262_144, 524_288, 1_048_576, 2_097_152],
+  network_gate_passed: false,
+  ui_locale: "",
+  ui_theme: "system",
+};
+
+/** The other settings the shell reads whole: the ones a person must approve, and what they are compared with. */
+export const OTHER_SETTINGS: Readonly<JsonObject> = {
+  run_programs: {},
+  watched_folders: [],
+  lan_enabled: false,
+  lan_allowlist: [],
+  lan_port: 0,
+  web_search_engines: [],
+  email_enabled: false,
+  email_smtp_host: "",
+  email_smtp_port: 587,
+  email_smtp_security: "starttls",
+  email_smtp_username: "",
+  email_smtp_password: "",
+  email_smtp_pin: "",
+  email_from: "",
+  email_to: "",
+  email_on_completed: false,
+  proxy_type: "none",
+  proxy_host: "",
+  proxy_port: 0,
+  network_interface: "",
+  save_path: "",
+};
+
+export class SettingsStore {
+  private values: JsonObject;
+
+  constructor(saved: JsonObject = {}) {
+    this.values = structuredClone({ ...SHELL_SETTINGS, ...OTHER_SETTINGS, ...saved });
+  }
+
+  /** A copy of every setting. */
+  all(): JsonObject {
+    return structuredClone(this.values);
+  }
+
+  get(key: string): Json | undefined {
+    const value = this.values[key];
+    return value === undefined ? undefined : structuredClone(value);
+  }
+
+  /** Applies a change and answers the keys whose value changed. */
+  apply(change: JsonObject): string[] {
+    const changed: string[] = [];
+    for (const [key, value] of Object.entries(change)) {
+      if (JSON.stringify(this.values[key]) === JSON.stringify(value)) continue;
+      this.values = { ...this.values, [key]: structuredClone(value) };
+      changed.push(key);
+    }
+    return changed;
+  }
+}
+
+/** A pushed engine event: a JSON object with a text `kind`. */
+export interface EngineEvent {
+  readonly kind: string;
+  readonly [member: string]: Json;
+}
+
+export function isEngineEvent(value: unknown): value is EngineEvent {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { kind?: unknown }).kind === "string"
+  );
+}
+
+export type EventListener = (event: EngineEvent) => void;
+
+/** Every engine event goes through here; the WebSocket subscribes to push them. */
+export class EventBus {
+  private readonly listeners = new Set<EventListener>();
+
+  /** Answers the function that ends the subscription. */
+  subscribe(listener: EventListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Sends the event to every subscriber; answers how many there were. */
+  emit(event: EngineEvent): number {
+    for (const listener of [...this.listeners]) listener(event);
+    return this.listeners.size;
+  }
+}
+
+/** The secrets from the standard-input line. */
+export interface Secrets {
+  readonly token: string;
+  readonly confirmKey: string;
+}
+
+/** What the stand-in received at start, for tests to read back. */
+export interface Received {
+  readonly argv: readonly string[];
+  readonly envNames: readonly string[];
+  readonly stdinLine: boolean;
+}
+
+export interface RequestRecord {
+  readonly method: string;
+  readonly path: string;
+  readonly status: number;
+  /** Whether the request carried the engine token (never the token itself). */
+  readonly authorized: boolean;
+}
+
+export class EngineState {
+  readonly settings: SettingsStore;
+  readonly events = new EventBus();
+  readonly requests: RequestRecord[] = [];
+  gatePassed: boolean;
+
+  constructor(
+    private readonly secrets: Secrets,
+    readonly received: Received,
+    options: { readonly saved?: JsonObject; readonly gatePassed?: boolean } = {},
+  ) {
+    this.settings = new SettingsStore(options.saved);
+    this.gatePassed = options.gatePassed ?? this.settings.get("network_gate_passed") === true;
+  }
+
+  /** Whether a bearer token is the engine token, compared in constant time. */
+  isEngineToken(candidate: string): boolean {
+    return sameSecret(candidate, this.secrets.token);
+  }
+
+  /** Whether a text is the confirm key, compared in constant time. */
+  isConfirmKey(candidate: string): boolean {
+    return sameSecret(candidate, this.secrets.confirmKey);
+  }
+}
+
+/** Equal texts, compared in constant time over digests so that their lengths leak nothing either. */
+export function sameSecret(a: string, b: string): boolean {
+  const digest = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
+  return timingSafeEqual(digest(a), digest(b)) && a === b;
+}
