@@ -28,10 +28,6 @@ export class Listeners<A extends unknown[]> {
     if (entry !== undefined) this.drop(entry);
   }
 
-  get size(): number {
-    return this.entries.length;
-  }
-
   deliver(...args: A): void {
     const entries = this.entries;
     for (const entry of entries) {

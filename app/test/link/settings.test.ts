@@ -87,6 +87,34 @@ describe("setting checks", () => {
   });
 });
 
+describe("the engine's defaults", () => {
+  it("hold the engine's own values, in the snapshot's key order", () => {
+    expect(Object.entries(DEFAULT_SETTINGS)).toEqual([
+      ["desktop_tray_icon", true],
+      ["desktop_close_to_tray", true],
+      ["desktop_minimize_to_tray", false],
+      ["desktop_start_minimized", false],
+      ["desktop_tray_hint_shown", false],
+      ["notify_completed", true],
+      ["notify_errors", true],
+      ["notify_show_names", true],
+      ["notify_rules", true],
+      ["alt_speed_enabled", false],
+      ["download_rate_limit", 0],
+      ["upload_rate_limit", 0],
+      ["alt_download_rate_limit", 1048576],
+      ["alt_upload_rate_limit", 262144],
+      ["speed_presets_download", [262144, 524288, 1048576, 2097152, 5242880, 10485760]],
+      ["speed_presets_upload", [65536, 131072, 262144, 524288, 1048576, 2097152]],
+      ["network_gate_passed", false],
+      ["ui_locale", ""],
+      ["ui_theme", "system"],
+    ]);
+    expect(SETTING_KEYS).toEqual(Object.keys(DEFAULT_SETTINGS));
+    expect(Object.isFrozen(DEFAULT_SETTINGS)).toBe(true);
+  });
+});
+
 describe("applying a settings answer", () => {
   it("skips a bad key alone and lists only the keys that changed", () => {
     const change = applySettings(DEFAULT_SETTINGS, { ui_locale: "de_DE", ui_theme: "dark" });
