@@ -15,7 +15,9 @@ export type MessageArgs = Readonly<Record<string, MessageValue>>;
 /** A plural selector: an exact number or a CLDR plural category. */
 export const PLURAL_SELECTOR = /^(?:=[0-9]+|zero|one|two|few|many|other)$/;
 /** An argument name. */
-export const IDENTIFIER = /[A-Za-z_][A-Za-z0-9_]*/y;
+export const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** The same, read from a position of a message. */
+const NAME_AT = /[A-Za-z_][A-Za-z0-9_]*/y;
 
 const WHITE_SPACE = new Set(
   "\t\n\u000b\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff",
@@ -113,8 +115,8 @@ class MessageParser {
   }
 
   private identifier(): string {
-    IDENTIFIER.lastIndex = this.pos;
-    const match = IDENTIFIER.exec(this.message);
+    NAME_AT.lastIndex = this.pos;
+    const match = NAME_AT.exec(this.message);
     if (match === null) return "";
     this.pos += match[0].length;
     return match[0];
