@@ -27,7 +27,11 @@ export type { NavigationRecord } from "./memory-window.js";
 export interface MemoryDesktopOptions extends MemoryAppOptions {
   /** Whether desktop notifications are supported. Default true. */
   notificationsSupported?: boolean;
-  /** The outcome of each page load; throw or reject to fail it. Default: every load succeeds. */
+  /**
+   * The outcome of each page load; throw or reject to fail it. Default: every load
+   * succeeds. A redirect of the shell's own load is raised from here with
+   * `page.attemptNavigation("redirect", url)`; fail the load when that says no.
+   */
   loadPage?: (url: string, page: MemoryPage) => Promise<void> | void;
   /** "after-first-load" (default): ready-to-show follows the first load; "manual": the test raises it. */
   readyToShow?: "after-first-load" | "manual";

@@ -14,6 +14,7 @@ import {
   Tray,
 } from "electron";
 import type {
+  DownloadItem,
   Event as ElectronEvent,
   IpcMainEvent,
   IpcMainInvokeEvent,
@@ -38,6 +39,7 @@ import type {
   DesktopTrayIcon,
   DesktopWindow,
   DownloadDecision,
+  DownloadRequest,
   FileFilter,
   MenuTemplateItem,
   NavigationAttempt,
@@ -288,6 +290,21 @@ function electronWindow(native: BrowserWindow, log: Log): DesktopWindow {
 
 function electronSession(log: Log): DesktopSession {
   const ses = () => session.defaultSession;
+  // One will-download listener; a later decider replaces the earlier one.
+  let decide: ((download: DownloadRequest) => DownloadDecision) | null = null;
+  const onDownload = (_event: ElectronEvent, item: DownloadItem, contents: WebContents): void => {
+    if (decide === null) return;
+    let decision: DownloadDecision;
+    try {
+      decision = decide({ pageId: pageIdOf(contents), url: item.getURL(), filename: item.getFilename() });
+    } catch (error) {
+      log(`[shell] download check failed, download cancelled: ${describe(error)}`);
+      decision = { action: "cancel" };
+    }
+    if (decision.action === "cancel") item.cancel();
+    else if (decision.action === "save-to") item.setSavePath(decision.path);
+    // "save-as": with no path set, Electron asks with its own Save As dialog.
+  };
   return {
     setPermissionRequestHandler: (handler) =>
       ses().setPermissionRequestHandler((contents, permission, callback, details) => {
@@ -313,19 +330,9 @@ function electronSession(log: Log): DesktopSession {
       ses().setSpellCheckerEnabled(false);
       ses().setSpellCheckerDictionaryDownloadURL(dictionaryUrl);
     },
-    setDownloadHandler: (decide) => {
-      ses().on("will-download", (_event, item, contents) => {
-        let decision: DownloadDecision;
-        try {
-          decision = decide({ pageId: pageIdOf(contents), url: item.getURL(), filename: item.getFilename() });
-        } catch (error) {
-          log(`[shell] download check failed, download cancelled: ${describe(error)}`);
-          decision = { action: "cancel" };
-        }
-        if (decision.action === "cancel") item.cancel();
-        else if (decision.action === "save-to") item.setSavePath(decision.path);
-        // "save-as": with no path set, Electron asks with its own Save As dialog.
-      });
+    setDownloadHandler: (decider) => {
+      if (decide === null) ses().on("will-download", onDownload);
+      decide = decider;
     },
   };
 }
@@ -382,9 +389,15 @@ function electronBridge(log: Log): DesktopBridge {
       });
     },
     handle: (channel, handler) => {
-      ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) =>
-        handler(requestOf(channel, event, args)),
-      );
+      ipcMain.handle(channel, async (event: IpcMainInvokeEvent, ...args: unknown[]) => {
+        try {
+          return await handler(requestOf(channel, event, args));
+        } catch (error) {
+          // The page learns that the request failed, never the shell's own error text.
+          log(`[shell] ${channel} failed: ${describe(error)}`);
+          throw new Error("request failed");
+        }
+      });
     },
   };
 }

@@ -206,6 +206,17 @@ describe("bridge requests", () => {
     const answer = await handler?.(fake.fakeEvent({ sender: onlyWindow().webContents, senderFrame: sub }), "abc", 2, false);
     expect(answer).toEqual({ isTop: false, args: ["abc", 2, false] });
   });
+
+  it("fail an asynchronous request without handing the page the shell's error text", async () => {
+    desktop.createWindow(WINDOW);
+    desktop.bridge.handle("corvane:content", () => {
+      throw new Error("C:\\Users\\x\\secret path");
+    });
+    const handler = fake.ipcMain.handlers.get("corvane:content");
+    const answer = handler?.(fake.fakeEvent({ sender: onlyWindow().webContents, senderFrame: main() }));
+    await expect(answer).rejects.toThrow(/^request failed$/);
+    expect(logged).toEqual(["[shell] corvane:content failed: C:\\Users\\x\\secret path"]);
+  });
 });
 
 describe("the session", () => {
@@ -255,6 +266,7 @@ describe("the session", () => {
     { decision: new Error("broken"), cancelled: true, savedAt: null },
   ])("carries out the download decision $decision", ({ decision, cancelled, savedAt }) => {
     const seen: unknown[] = [];
+    desktop.session.setDownloadHandler(() => ({ action: "save-as" }));
     desktop.session.setDownloadHandler((download) => {
       seen.push(download);
       if (decision instanceof Error) throw decision;
@@ -268,6 +280,7 @@ describe("the session", () => {
     };
     const contents = new fake.FakeWebContents();
     ses().emit("will-download", fake.fakeEvent({}), item, contents, null);
+    expect(ses().listenerCount("will-download")).toBe(1);
     expect(seen).toEqual([{ pageId: contents.id, url: "blob:http://127.0.0.1:8080/0b1c", filename: "a.torrent" }]);
     expect(item.cancel).toHaveBeenCalledTimes(cancelled ? 1 : 0);
     expect(item.setSavePath.mock.calls).toEqual(savedAt === null ? [] : [[savedAt]]);
