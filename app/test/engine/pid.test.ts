@@ -1,0 +1,87 @@
+// pidAlive and the blocking exit wait, with a scripted probe and against real processes.
+import { spawn } from "node:child_process";
+import { describe, expect, it } from "vitest";
+import type { PidProbe } from "../../../app/src/engine/index.js";
+import { EXIT_POLL_MS, pidAlive, waitPidExitSync } from "../../../app/src/engine/index.js";
+import { exited } from "./harness.js";
+
+const probe = (outcome: string | null, zombie = false): PidProbe => ({
+  signal: () => {
+    if (outcome !== null) throw Object.assign(new Error(outcome), { code: outcome });
+  },
+  exitedUncollected: () => zombie,
+});
+
+describe("pidAlive", () => {
+  it.each([
+    { name: "signal 0 succeeds", probe: probe(null), alive: true },
+    { name: "not allowed to query (EPERM)", probe: probe("EPERM"), alive: true },
+    { name: "no such process (ESRCH)", probe: probe("ESRCH"), alive: false },
+    { name: "any other failure", probe: probe("EINVAL"), alive: false },
+    { name: "exited, not yet collected by its parent", probe: probe(null, true), alive: false },
+  ])("$name: $alive", ({ probe, alive }) => {
+    expect(pidAlive(4242, probe)).toBe(alive);
+  });
+
+  it.each([0, -1, 1.5, Number.NaN, 2 ** 53, Number.POSITIVE_INFINITY])("%s is no process", (pid) => {
+    expect(pidAlive(pid, probe(null))).toBe(false);
+  });
+
+  it("tells this process alive and an ended child gone", async () => {
+    expect(pidAlive(process.pid)).toBe(true);
+    const child = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+    const pid = child.pid ?? 0;
+    await exited(child);
+    expect(pidAlive(pid)).toBe(false);
+  });
+});
+
+describe("waitPidExitSync", () => {
+  function scripted(aliveChecks: number, timeoutMs: number) {
+    let now = 1000;
+    let checks = 0;
+    const sleeps: number[] = [];
+    const gone = waitPidExitSync(77, timeoutMs, {
+      alive: () => ++checks <= aliveChecks,
+      now: () => now,
+      sleep: (ms) => {
+        sleeps.push(ms);
+        now += ms;
+      },
+    });
+    return { gone, sleeps };
+  }
+
+  it.each([
+    { name: "already gone", aliveChecks: 0, timeoutMs: 100, gone: true, sleeps: [] },
+    { name: "gone after two polls", aliveChecks: 2, timeoutMs: 1000, gone: true, sleeps: [EXIT_POLL_MS, EXIT_POLL_MS] },
+    { name: "the last sleep is the time left", aliveChecks: 99, timeoutMs: 60, gone: false, sleeps: [25, 25, 10] },
+    { name: "a timeout of 0 looks once", aliveChecks: 99, timeoutMs: 0, gone: false, sleeps: [] },
+  ])("$name", ({ aliveChecks, timeoutMs, gone, sleeps }) => {
+    expect(scripted(aliveChecks, timeoutMs)).toEqual({ gone, sleeps });
+  });
+
+  it("sleeps the thread for a live process until the timeout, without spinning", () => {
+    const cpu = process.cpuUsage();
+    const started = performance.now();
+    expect(waitPidExitSync(process.pid, 300)).toBe(false);
+    const elapsed = performance.now() - started;
+    const used = process.cpuUsage(cpu);
+    expect(elapsed).toBeGreaterThanOrEqual(299);
+    expect(elapsed).toBeLessThan(1500);
+    expect((used.user + used.system) / 1000).toBeLessThan(100);
+  });
+
+  it("sees a child exit while the event loop is blocked", () => {
+    const child = spawn(process.execPath, ["-e", "setTimeout(() => {}, 200)"], { stdio: "ignore" });
+    const pid = child.pid ?? 0;
+    try {
+      expect(pidAlive(pid)).toBe(true);
+      const started = performance.now();
+      expect(waitPidExitSync(pid, 10_000)).toBe(true);
+      expect(performance.now() - started).toBeLessThan(5_000);
+    } finally {
+      child.kill("SIGKILL");
+    }
+  });
+});
