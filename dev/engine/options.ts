@@ -1,7 +1,9 @@
 // The stand-in engine's command line: the engine's own switches, then the fault modes that
 // tests choose. Every fault is off by default, so a plain start behaves like a healthy engine.
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 
 export type BadReady = "not-json" | "not-object" | "wrong-event" | "port-text";
 
@@ -51,7 +53,8 @@ export const BAD_READY_LINES: Readonly<Record<BadReady, string>> = {
 };
 
 export const CONTROL_FILE_ENV = "CORVANE_STANDIN_CONTROL";
-export const DEFAULT_VERSION = "0.1.0";
+/** The shell's own version, so that a development shell and the stand-in agree. */
+export const DEFAULT_VERSION = appVersion();
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -132,3 +135,13 @@ const VALUED = new Set([
   "exit-after-first-line",
   "ready-delay",
 ]);
+
+function appVersion(): string {
+  const manifest = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "app", "package.json");
+  try {
+    const { version } = JSON.parse(readFileSync(manifest, "utf8")) as { version?: unknown };
+    return typeof version === "string" ? version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}

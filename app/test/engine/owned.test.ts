@@ -4,6 +4,7 @@ import { existsSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { ProfileInUseError, SCRUBBED_PREFIXES } from "../../../app/src/engine/index.js";
+import { DEFAULT_VERSION } from "../../../dev/engine/options.js";
 import { readSaved } from "../../../dev/engine/save.js";
 import { api, exited, useHarness } from "./harness.js";
 
@@ -15,7 +16,7 @@ describe("a started engine", () => {
     const h = harness();
     const { handle } = await h.start();
     const child = h.lastChild();
-    expect(handle).toMatchObject({ owned: true, pid: child.pid, version: "0.1.0", process: child });
+    expect(handle).toMatchObject({ owned: true, pid: child.pid, version: DEFAULT_VERSION, process: child });
     expect(handle.port).toBeGreaterThan(0);
     expect(handle.token).toMatch(SECRET);
     expect(handle.confirmKey).toMatch(SECRET);
