@@ -48,13 +48,19 @@ export const routes: ApiRoute[] = [
     method: "GET",
     path: "/settings",
     auth: "token",
-    handle: (_request, { state }) => ({ status: 200, body: { ...state.settings.all(), network_gate_passed: state.gatePassed } }),
+    handle: (_request, { state }) => {
+      const { network_gate_passed: _gate, ...rest } = state.settings.all();
+      return { status: 200, body: state.settingsWithoutGate ? rest : { ...rest, network_gate_passed: state.gatePassed } };
+    },
   },
   {
     method: "GET",
     path: "/network",
     auth: "token",
-    handle: (_request, { state }) => ({ status: 200, body: { gate_passed: state.gatePassed, blocked: false } }),
+    handle: async (_request, { state }) => {
+      if (state.networkDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.networkDelayMs));
+      return { status: 200, body: { gate_passed: state.gatePassed, blocked: false } };
+    },
   },
   {
     method: "POST",

@@ -30,6 +30,8 @@ export class StandInEngine implements EngineControl {
     const state = new EngineState(secrets, received, {
       saved: readSaved(options.profile)?.settings ?? {},
       ...(options.gatePassed ? { gatePassed: true } : {}),
+      networkDelayMs: options.networkDelayMs,
+      settingsWithoutGate: options.settingsWithoutGate,
     });
     let engine: StandInEngine | null = null;
     const control: EngineControl = { exitAfterAnswer: (code, reason) => engine?.exitAfterAnswer(code, reason) };

@@ -40,6 +40,10 @@ export interface StandInOptions {
   readonly saveMs: number;
   /** The first-run network gate has passed from the start. */
   readonly gatePassed: boolean;
+  /** GET /network answers only after this many ms (a slow engine). */
+  readonly networkDelayMs: number;
+  /** GET /settings leaves out `network_gate_passed`, so the shell must ask GET /network. */
+  readonly settingsWithoutGate: boolean;
   readonly faults: Faults;
 }
 
@@ -104,6 +108,8 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
     version: text("engine-version") ?? DEFAULT_VERSION,
     saveMs: count("save-ms", 50),
     gatePassed: switches.has("gate-passed"),
+    networkDelayMs: count("network-delay", 0),
+    settingsWithoutGate: switches.has("settings-without-gate"),
     faults: {
       exitBeforeReady: optionalCount("exit-before-ready"),
       stderrLines: count("stderr-lines", 0),
@@ -119,7 +125,7 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
   };
 }
 
-const SWITCHES = new Set(["bootstrap", "gate-passed", "no-ready", "ignore-stdin-close", "ready-without-pid"]);
+const SWITCHES = new Set(["bootstrap", "gate-passed", "settings-without-gate", "no-ready", "ignore-stdin-close", "ready-without-pid"]);
 const VALUED = new Set([
   "ui-dir",
   "profile",
@@ -134,6 +140,7 @@ const VALUED = new Set([
   "first-line",
   "exit-after-first-line",
   "ready-delay",
+  "network-delay",
 ]);
 
 function appVersion(): string {

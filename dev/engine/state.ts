@@ -143,14 +143,25 @@ export class EngineState {
   readonly events = new EventBus();
   readonly requests: RequestRecord[] = [];
   gatePassed: boolean;
+  /** How long GET /network takes to answer. */
+  networkDelayMs: number;
+  /** Whether GET /settings leaves out `network_gate_passed`. */
+  settingsWithoutGate: boolean;
 
   constructor(
     private readonly secrets: Secrets,
     readonly received: Received,
-    options: { readonly saved?: JsonObject; readonly gatePassed?: boolean } = {},
+    options: {
+      readonly saved?: JsonObject;
+      readonly gatePassed?: boolean;
+      readonly networkDelayMs?: number;
+      readonly settingsWithoutGate?: boolean;
+    } = {},
   ) {
     this.settings = new SettingsStore(options.saved);
     this.gatePassed = options.gatePassed ?? this.settings.get("network_gate_passed") === true;
+    this.networkDelayMs = options.networkDelayMs ?? 0;
+    this.settingsWithoutGate = options.settingsWithoutGate ?? false;
   }
 
   /** Whether a bearer token is the engine token, compared in constant time. */
