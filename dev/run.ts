@@ -1,59 +1,56 @@
-// The interim development run (`npm start`): starts the engine for a profile, prints the page's
-// origin, and on Ctrl+C or SIGTERM stops the engine through its handle, so its save completes.
-// CORVANE_ENGINE defaults to this node and CORVANE_ENGINE_ARGS then to the stand-in engine.
-import { join, resolve } from "node:path";
-import type { EngineLaunch, OwnedEngineHandle } from "../app/src/engine/index.js";
-import { RESTART_EXIT_CODE, resolveEngine, startEngine } from "../app/src/engine/index.js";
+// The development run (`npm start`): the shell's main module on the memory desktop, with the
+// stand-in engine unless CORVANE_ENGINE names another. It prints where the page is served;
+// Ctrl+C or SIGTERM runs the orderly quit, so the engine saves and exits before the shell does.
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { profileArgOf, runShell } from "../app/src/main/index.js";
+import { MemoryDesktop } from "./desktop/memory.js";
+import type { MemoryPage } from "./desktop/memory.js";
 import { REPO_ROOT, standInArgs } from "./engine/launch.js";
 
-function developmentEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  if (env.CORVANE_ENGINE) return env;
-  return { ...env, CORVANE_ENGINE: process.execPath, CORVANE_ENGINE_ARGS: env.CORVANE_ENGINE_ARGS || JSON.stringify(standInArgs()) };
+const env = process.env;
+if (!env.CORVANE_ENGINE) {
+  env.CORVANE_ENGINE = process.execPath;
+  env.CORVANE_ENGINE_ARGS = env.CORVANE_ENGINE_ARGS || JSON.stringify(standInArgs());
+}
+if (profileArgOf(process.argv) === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
+
+const MAX_REDIRECTS = 10;
+
+/** Loads the page as a browser would start to: a redirect is a navigation of the page, the rule may stop it. */
+async function loadPage(url: string, page: MemoryPage, hops = 0): Promise<void> {
+  const answer = await fetch(url, { redirect: "manual" });
+  await answer.arrayBuffer();
+  const location = answer.headers.get("location");
+  if (answer.status >= 300 && answer.status < 400 && location !== null) {
+    const next = new URL(location, url).href;
+    if (hops >= MAX_REDIRECTS) throw new Error("the page redirects too often");
+    if (!page.attemptNavigation("redirect", next)) throw new Error(`the page's redirect to ${next} was cancelled`);
+    return loadPage(next, page, hops + 1);
+  }
+  if (!answer.ok) throw new Error(`the page answered ${answer.status}`);
 }
 
-function profileFolder(env: NodeJS.ProcessEnv): string {
-  return env.CORVANE_PROFILE ? resolve(env.CORVANE_PROFILE) : join(REPO_ROOT, ".tmp", "profile");
-}
+const desktop = new MemoryDesktop({
+  appPath: join(REPO_ROOT, "app"),
+  exePath: process.execPath,
+  argv: process.argv,
+  cwd: process.cwd(),
+  paths: { home: homedir(), appData: env.APPDATA || join(homedir(), ".config") },
+  languages: [Intl.DateTimeFormat().resolvedOptions().locale],
+  crossProcessLock: true,
+  loadPage,
+});
 
-let engine: OwnedEngineHandle | null = null;
-let stopping = false;
-
-async function run(launch: EngineLaunch, profile: string): Promise<void> {
-  engine = await startEngine(launch, profile, (code) => {
-    engine = null;
-    if (stopping) return;
-    if (code === RESTART_EXIT_CODE) {
-      process.stderr.write("[shell] the engine asked to be started again\n");
-      run(launch, profile).catch(fail);
-      return;
-    }
-    process.stderr.write(`[shell] the engine exited (code ${code}); quitting\n`);
-    process.exit(0);
-  });
-  process.stdout.write(`http://127.0.0.1:${engine.port}/\n`);
-}
-
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  process.stderr.write("[shell] stopping the engine\n");
-  await engine?.stop();
-  process.exit(0);
-}
-
-function fail(error: unknown): never {
-  process.stderr.write(`[shell] ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-}
-
-process.on("SIGINT", () => void stop());
-process.on("SIGTERM", () => void stop());
-try {
-  const appDir = join(REPO_ROOT, "app");
-  const launch = resolveEngine({ packaged: false, resourcesDir: appDir, appDir, env: developmentEnv(process.env) });
-  const profile = profileFolder(process.env);
-  process.stderr.write(`[shell] profile ${profile}\n`);
-  await run(launch, profile);
-} catch (error) {
-  fail(error);
-}
+void desktop.app.whenEnded().then(({ code }) => process.exit(code));
+const shell = runShell({ desktop, env });
+const quit = () => desktop.app.quit();
+process.on("SIGINT", quit);
+process.on("SIGTERM", quit);
+void shell.booted.then((loaded) => {
+  const origin = shell.engineOrigin();
+  if (!loaded || origin === null) return;
+  process.stdout.write(`${origin}/\n`);
+  process.stderr.write(`[shell] page at ${origin}/\n`);
+});
+desktop.app.raiseReady();

@@ -1,0 +1,79 @@
+// Boot, once the framework is ready: the engine launch and the catalogs, the link's
+// notifications, the engine, the settings and the first-run gate, then the window and its page.
+import type { EngineHandle, EngineLaunch } from "../engine/index.js";
+import { resolveEngine } from "../engine/index.js";
+import { bundledLocales, resolveSystemLocale } from "../strings/index.js";
+import type { ShellContext } from "./context.js";
+import { onOwnedExit } from "./engine-exit.js";
+import { firstRunDone } from "./first-run.js";
+import { guardNavigation } from "./navigation.js";
+import { applyPrefs } from "./prefs.js";
+import { installSessionEnd } from "./quit.js";
+import { engineOrigin } from "./state.js";
+import { installWindowRules, repaintBackground, windowOptions } from "./window.js";
+
+/** The catalog locales, the system locale and the catalogs for it, once for the run. */
+export function loadCatalogs(ctx: ShellContext, uiDir: string): void {
+  const { state } = ctx;
+  state.catalogLocales = bundledLocales(uiDir);
+  state.systemLocale = resolveSystemLocale(ctx.desktop.app.preferredLanguages(), state.catalogLocales);
+  state.strings = ctx.loadStrings(uiDir, state.systemLocale);
+}
+
+/** Starts the own engine; its exit is acted on unless the shell is on its way out. */
+export async function startOwn(ctx: ShellContext, launch: EngineLaunch): Promise<EngineHandle> {
+  let handle: EngineHandle | null = null;
+  handle = await ctx.startEngine(launch, ctx.profile, (code) => {
+    if (handle !== null) onOwnedExit(ctx, handle, code);
+  });
+  return handle;
+}
+
+/** Makes the handle the engine in use and points the link at it. */
+export function useEngine(ctx: ShellContext, handle: EngineHandle): void {
+  ctx.state.engine = handle;
+  ctx.state.link.attach(handle);
+}
+
+/**
+ * Runs the boot steps. Fails with the message for `fatal`; completes early, doing nothing more,
+ * when the shell went on its way out meanwhile.
+ */
+export async function boot(ctx: ShellContext): Promise<void> {
+  const { desktop, state } = ctx;
+  const { app } = desktop;
+  app.removeApplicationMenu();
+
+  const launch = resolveEngine({ packaged: app.packaged, resourcesDir: app.resourcesPath, appDir: app.appPath, env: ctx.env });
+  state.launch = launch;
+  loadCatalogs(ctx, launch.uiDir);
+
+  state.link.on("settings", (snapshot) => applyPrefs(ctx, snapshot));
+  app.onColorsChanged(() => repaintBackground(ctx));
+
+  const engine = await startOwn(ctx, launch);
+  if (state.quitting) {
+    // The quit went through while the engine started: it must not outlive the shell.
+    await engine.stop();
+    return;
+  }
+  useEngine(ctx, engine);
+
+  const wait = ctx.timings.bootSettingsMs;
+  const [settings, gatePassed] = await Promise.all([state.link.loadSettings(wait), firstRunDone(state.link, wait)]);
+  if (state.quitting) return;
+  applyPrefs(ctx, settings);
+
+  state.tray = settings.desktop_tray_icon ? ctx.makeTray(settings) : null;
+  const startHidden = settings.desktop_start_minimized && gatePassed;
+
+  const window = desktop.createWindow(windowOptions(app, ctx.preload));
+  state.mainWindow = window;
+  guardNavigation(window.page, () => engineOrigin(state));
+  installWindowRules(ctx, window, startHidden);
+  installSessionEnd(ctx, window);
+
+  const origin = engineOrigin(state);
+  if (origin === null) throw new Error("the engine stopped before its page was loaded");
+  await window.loadURL(`${origin}/`);
+}

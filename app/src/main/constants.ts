@@ -1,0 +1,36 @@
+// The fixed values of start-up, the window and the way out.
+
+/** How long boot waits for the engine's settings and for the first-run gate answer. */
+export const BOOT_SETTINGS_MS = 1000;
+/** After Windows asks whether the session may end: for this long a close really closes and an engine exit is a quit. */
+export const SESSION_END_GRACE_MS = 30_000;
+/** At session end, how long the shell waits, blocking, for an owned engine to exit on its own. */
+export const SESSION_END_WAIT_MS = 2500;
+/** At session end, how long a still-running owned engine gets after its standard input closes. */
+export const SESSION_END_STOP_MS = 1500;
+
+/** The window's colour before the page paints. */
+export const BACKGROUND = Object.freeze({ light: "#faf8f6", dark: "#161311" });
+
+export const WINDOW_SIZE = Object.freeze({ width: 1200, height: 760 });
+export const WINDOW_MIN_SIZE = Object.freeze({ width: 480, height: 360 });
+export const WINDOW_TITLE = "Corvane";
+/** The development run's window icon, in the app folder. */
+export const DEV_ICON = ["assets", "icons", "icon.ico"] as const;
+
+/** The title of the box that `fatal` shows. */
+export const FATAL_TITLE = "Corvane could not start";
+
+/** The same id that the installer gives the Start-menu shortcut; toasts depend on the pairing. */
+export const APP_USER_MODEL_ID = "app.corvane.desktop";
+
+/** WebRTC never sends from the real address outside a proxy. */
+export const WEBRTC_SWITCH = "force-webrtc-ip-handling-policy";
+export const WEBRTC_POLICY = "disable_non_proxied_udp";
+
+/** The first-run gate's own endpoint. */
+export const NETWORK_PATH = "/api/v1/network";
+
+/** Exit codes of the shell's process. */
+export const EXIT_OK = 0;
+export const EXIT_FAILED = 1;

@@ -1,0 +1,52 @@
+// What every part of `main` works with: the desktop, the process state, the clock and the
+// few outside facilities that start-up passes in.
+import type { Clock } from "../clock.js";
+import type { Desktop } from "../desktop/port.js";
+import type { EngineHandle, EngineLaunch, OnEngineExit } from "../engine/index.js";
+import type { SettingsSnapshot } from "../link/index.js";
+import type { Strings } from "../strings/index.js";
+import type { ShellState, ShellTray } from "./state.js";
+
+/** The process environment; the portable build sets TEMP and TMP in it for the engine. */
+export type MutableEnvironment = Record<string, string | undefined>;
+
+/** Waits of this Part; the named constants unless a test asks for shorter ones. */
+export interface Timings {
+  readonly bootSettingsMs: number;
+  readonly sessionEndWaitMs: number;
+  readonly sessionEndStopMs: number;
+}
+
+/** Starts an owned engine for the launch and profile; `onExit` hears its exit after ready. */
+export type EngineStarter = (launch: EngineLaunch, profile: string | null, onExit: OnEngineExit) => Promise<EngineHandle>;
+
+/** Makes the notification-area icon, or none when the platform refuses it. */
+export type TrayMaker = (settings: SettingsSnapshot) => ShellTray | null;
+
+export interface ShellContext {
+  readonly desktop: Desktop;
+  readonly state: ShellState;
+  readonly clock: Clock;
+  readonly env: MutableEnvironment;
+  readonly timings: Timings;
+  /** The profile named to the engine, or none for the engine's default. */
+  readonly profile: string | null;
+  /** The bridge script's path. */
+  readonly preload: string;
+  readonly startEngine: EngineStarter;
+  readonly makeTray: TrayMaker;
+  readonly loadStrings: (uiDir: string, locale: string) => Strings;
+  /** Writes a piece of text to standard error as it is. */
+  readonly writeStderr: (text: string) => void;
+  /** Runs `fn` on a fresh turn of the event loop. */
+  readonly defer: (fn: () => void) => void;
+}
+
+/** A console line with its tag. */
+export function logLine(ctx: ShellContext, line: string): void {
+  try {
+    ctx.writeStderr(`[shell] ${line}\n`);
+  } catch {
+    // a closed standard error must not take the shell down
+  }
+}

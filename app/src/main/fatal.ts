@@ -1,0 +1,34 @@
+// Ending a shell that cannot go on.
+import { dialogsOff } from "../launch/index.js";
+import { EXIT_FAILED, FATAL_TITLE } from "./constants.js";
+import type { ShellContext } from "./context.js";
+import { logLine } from "./context.js";
+
+const failed = new WeakSet<ShellContext>();
+
+/** The error's own message (or the value as text), without anything else around it. */
+export function fatalMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The message goes to standard error and, unless dialogs are off, into an error box; the
+ * immediate exit with code 1 follows on a fresh turn of the event loop, never inside the
+ * callback that reported the failure. Only the first failure is reported.
+ */
+export function fatal(ctx: ShellContext, error: unknown): void {
+  if (failed.has(ctx)) return;
+  failed.add(ctx);
+  // From here on no engine exit is a crash and a close really closes.
+  ctx.state.quitting = true;
+  const message = fatalMessage(error);
+  logLine(ctx, message);
+  if (!dialogsOff(ctx.env)) {
+    try {
+      ctx.desktop.dialogs.errorBox(FATAL_TITLE, message);
+    } catch {
+      // the message is on standard error already
+    }
+  }
+  ctx.defer(() => ctx.desktop.app.exit(EXIT_FAILED));
+}

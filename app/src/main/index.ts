@@ -1,0 +1,230 @@
+// Module main: the shell's entry point. `runShell` runs the module-load steps at once and boot
+// once the framework is ready, and answers the shell's operations for the other modules.
+import { join } from "node:path";
+import { systemClock } from "../clock.js";
+import type { Clock } from "../clock.js";
+import type { Desktop, MessageBoxType } from "../desktop/port.js";
+import { startEngine } from "../engine/index.js";
+import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../launch/index.js";
+import type { LaunchFs, PathRules } from "../launch/index.js";
+import type { SettingsSnapshot } from "../link/index.js";
+import { EngineLink } from "../link/index.js";
+import { Strings } from "../strings/index.js";
+import { MAX_ARGV } from "./args.js";
+import { boot } from "./boot.js";
+import { BOOT_SETTINGS_MS, SESSION_END_STOP_MS, SESSION_END_WAIT_MS } from "./constants.js";
+import type { EngineStarter, MutableEnvironment, ShellContext, Timings, TrayMaker } from "./context.js";
+import { fatal } from "./fatal.js";
+import { firstRunDone } from "./first-run.js";
+import { platformPathRules, prepareFramework, resolveLaunch, startupText } from "./load.js";
+import type { LoadedPaths } from "./load.js";
+import { applyPrefs } from "./prefs.js";
+import { installQuit, quitNow } from "./quit.js";
+import { closeToTray, createState, engineOrigin, liveWindow, minimizeToTray, trayAlive } from "./state.js";
+import type { ShellState } from "./state.js";
+import { iconDir, showWindow, windowInFront, windowShown } from "./window.js";
+
+export * from "./constants.js";
+export { profileArgOf } from "./args.js";
+export type { EngineStarter, MutableEnvironment, ShellContext, Timings, TrayMaker } from "./context.js";
+export { fatalMessage } from "./fatal.js";
+export { firstRunDone } from "./first-run.js";
+export { platformPathRules } from "./load.js";
+export type { LoadedPaths } from "./load.js";
+export { navigationAllowed } from "./navigation.js";
+export { themeSource, wantedLocale } from "./prefs.js";
+export type { ShellState, ShellTray } from "./state.js";
+export { backgroundColour, startShow, windowIcon } from "./window.js";
+export type { StartShow } from "./window.js";
+
+export interface ShellOptions {
+  readonly desktop: Desktop;
+  /** The process environment (the portable build sets TEMP and TMP in it); `process.env` by default. */
+  readonly env?: MutableEnvironment;
+  /** This launch's command line, program path first; the desktop's by default. */
+  readonly argv?: readonly string[];
+  readonly cwd?: string;
+  readonly clock?: Clock;
+  /** Standard error; the process's own by default. */
+  readonly writeStderr?: (text: string) => void;
+  /** How an owned engine is started; `startEngine` with this shell's clock, environment and standard error by default. */
+  readonly startEngine?: EngineStarter;
+  /** Makes the tray when the settings ask for one; none by default. */
+  readonly makeTray?: TrayMaker;
+  readonly loadStrings?: (uiDir: string, locale: string) => Strings;
+  readonly fs?: LaunchFs;
+  /** The shell's process id, which names the write check's probe file. */
+  readonly pid?: number;
+  /** The bridge script; `dist/preload.js` in the app folder by default. */
+  readonly preload?: string;
+  readonly timings?: Partial<Timings>;
+  /** Runs a function on a fresh turn of the event loop; `setImmediate` by default. */
+  readonly defer?: (fn: () => void) => void;
+  readonly pathRules?: PathRules;
+}
+
+export interface AskOptions {
+  readonly type: MessageBoxType;
+  readonly message: string;
+  readonly detail?: string;
+  readonly buttons: readonly string[];
+  readonly defaultId: number;
+  readonly cancelId: number;
+}
+
+/** The running shell, as the other modules and the entry points use it. */
+export interface Shell {
+  readonly state: ShellState;
+  /** What the module-load steps decided. */
+  readonly loaded: LoadedPaths;
+  /** True once boot has loaded the page; false when the shell ended without getting there. */
+  readonly booted: Promise<boolean>;
+  engineOrigin(): string | null;
+  showWindow(): void;
+  windowShown(): boolean;
+  windowInFront(): boolean;
+  trayAlive(): boolean;
+  closeToTray(): boolean;
+  minimizeToTray(): boolean;
+  iconDir(): string;
+  ask(options: AskOptions): Promise<number>;
+  quitNow(): void;
+  fatal(error: unknown): void;
+  applyPrefs(settings: SettingsSnapshot): void;
+  firstRunDone(): Promise<boolean>;
+}
+
+/** Thrown out of the read-only exit once the framework was told to exit, so nothing after it runs. */
+class ShellExited extends Error {}
+
+/** Runs the module-load steps now, and boot once the framework is ready. */
+export function runShell(options: ShellOptions): Shell {
+  const { desktop } = options;
+  const { app } = desktop;
+  const env = options.env ?? process.env;
+  const clock = options.clock ?? systemClock();
+  const writeStderr = options.writeStderr ?? ((text: string) => void process.stderr.write(text));
+  const fs = options.fs ?? nodeLaunchFs();
+  const input = {
+    app,
+    argv: options.argv ?? app.argv,
+    cwd: options.cwd ?? app.cwd,
+    env,
+    fs,
+    pid: options.pid ?? process.pid,
+    rules: options.pathRules ?? platformPathRules(),
+  };
+
+  const loaded = resolveLaunch(input);
+  prepareFramework(input, loaded);
+
+  const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`) });
+  const state = createState(link);
+  const ctx: ShellContext = {
+    desktop,
+    state,
+    clock,
+    env,
+    timings: {
+      bootSettingsMs: options.timings?.bootSettingsMs ?? BOOT_SETTINGS_MS,
+      sessionEndWaitMs: options.timings?.sessionEndWaitMs ?? SESSION_END_WAIT_MS,
+      sessionEndStopMs: options.timings?.sessionEndStopMs ?? SESSION_END_STOP_MS,
+    },
+    profile: loaded.paths.profile,
+    preload: options.preload ?? join(app.appPath, "dist", "preload.js"),
+    startEngine:
+      options.startEngine ?? ((launch, profile, onExit) => startEngine(launch, profile, onExit, { clock, env, writeStderr })),
+    makeTray: options.makeTray ?? (() => null),
+    loadStrings: options.loadStrings ?? ((uiDir, locale) => Strings.load(uiDir, locale)),
+    writeStderr,
+    defer: options.defer ?? ((fn) => void setImmediate(fn)),
+  };
+  const shell = shellOf(ctx, loaded);
+
+  const booted = singleInstance(ctx, loaded, input.argv, input.cwd);
+  installQuit(ctx);
+  return { ...shell, booted };
+}
+
+/** Step 10: the read-only exit, or the single-instance lock and then boot. */
+function singleInstance(ctx: ShellContext, loaded: LoadedPaths, argv: readonly string[], cwd: string): Promise<boolean> {
+  const { app, dialogs } = ctx.desktop;
+  if (loaded.readOnly) {
+    try {
+      readOnlyExit(loaded.paths.profile ?? "", {
+        loadText: () => startupText(app, ctx.env),
+        noDialogs: dialogsOff(ctx.env),
+        writeStderr: ctx.writeStderr,
+        showErrorBox: (title, text) => dialogs.errorBox(title, text),
+        exit: (code) => {
+          app.exit(code);
+          throw new ShellExited(`exit ${code}`);
+        },
+      });
+    } catch (error) {
+      if (!(error instanceof ShellExited)) throw error;
+    }
+    return Promise.resolve(false);
+  }
+  if (!app.requestSingleInstanceLock(instanceData(argv, cwd))) {
+    // The shell that holds the lock receives this launch's data.
+    app.quit();
+    return Promise.resolve(false);
+  }
+  app.onSecondLaunch(() => showWindow(ctx.state));
+  return app
+    .whenReady()
+    .then(() => boot(ctx))
+    .then(
+      () => !ctx.state.quitting,
+      (error: unknown) => {
+        // A boot cut short by the way out is no failure.
+        if (!ctx.state.quitting) fatal(ctx, error);
+        return false;
+      },
+    );
+}
+
+/** What this launch hands to the shell that holds the lock: its command line and working folder. */
+function instanceData(argv: readonly string[], cwd: string): Record<string, unknown> {
+  return { argv: argv.slice(0, 1 + MAX_ARGV), cwd };
+}
+
+function shellOf(ctx: ShellContext, loaded: LoadedPaths): Omit<Shell, "booted"> {
+  const { state, desktop } = ctx;
+  return {
+    state,
+    loaded,
+    engineOrigin: () => engineOrigin(state),
+    showWindow: () => showWindow(state),
+    windowShown: () => windowShown(state),
+    windowInFront: () => windowInFront(state),
+    trayAlive: () => trayAlive(state),
+    closeToTray: () => closeToTray(state),
+    minimizeToTray: () => minimizeToTray(state),
+    iconDir: () => iconDir(desktop.app),
+    ask: (options) => ask(ctx, options),
+    quitNow: () => quitNow(ctx),
+    fatal: (error) => fatal(ctx, error),
+    applyPrefs: (settings) => applyPrefs(ctx, settings),
+    firstRunDone: () => firstRunDone(state.link, ctx.timings.bootSettingsMs),
+  };
+}
+
+/** A message box, modal to the window once it has been shown; free-standing without a window. */
+function ask(ctx: ShellContext, options: AskOptions): Promise<number> {
+  const window = liveWindow(ctx.state);
+  if (window !== null) showWindow(ctx.state);
+  return ctx.desktop.dialogs.messageBox(
+    {
+      type: options.type,
+      message: options.message,
+      ...(options.detail === undefined ? {} : { detail: options.detail }),
+      buttons: options.buttons,
+      defaultId: options.defaultId,
+      cancelId: options.cancelId,
+      noLink: true,
+    },
+    window,
+  );
+}

@@ -1,0 +1,88 @@
+// The module-load steps: what runs before the framework is ready. The profile and folders are
+// decided here, and nothing is written before a portable profile has passed its write check.
+import type { DesktopApp } from "../desktop/port.js";
+import { resolveEngine } from "../engine/index.js";
+import {
+  launchPaths,
+  posixPaths,
+  profileDir,
+  usePortableDirs,
+  windowsPaths,
+  writableFolder,
+} from "../launch/index.js";
+import type { LaunchFs, LaunchPaths, PathRules } from "../launch/index.js";
+import type { Translate } from "../strings/index.js";
+import { bundledLocales, resolveSystemLocale, Strings } from "../strings/index.js";
+import { profileArgOf } from "./args.js";
+import { APP_USER_MODEL_ID, WEBRTC_POLICY, WEBRTC_SWITCH } from "./constants.js";
+import type { MutableEnvironment } from "./context.js";
+
+/** Windows path rules where the shell runs on Windows; a development run elsewhere uses its own OS's rules. */
+export function platformPathRules(platform: NodeJS.Platform = process.platform): PathRules {
+  return platform === "win32" ? windowsPaths : posixPaths;
+}
+
+export interface LoadInput {
+  readonly app: DesktopApp;
+  readonly argv: readonly string[];
+  readonly cwd: string;
+  readonly env: MutableEnvironment;
+  readonly fs: LaunchFs;
+  readonly pid: number;
+  readonly rules: PathRules;
+}
+
+/** What the module-load steps decided. */
+export interface LoadedPaths {
+  readonly paths: LaunchPaths;
+  /** Where a running engine's cli.json is. */
+  readonly stateDir: string;
+  /** A portable build whose profile cannot be written. */
+  readonly readOnly: boolean;
+}
+
+/** Steps 1 to 4: the `--profile` value, the build and folders, the state folder, the write check. */
+export function resolveLaunch(input: LoadInput): LoadedPaths {
+  const { app, rules } = input;
+  const paths = launchPaths({
+    exePath: app.exePath,
+    packaged: app.packaged,
+    profileArg: profileArgOf(input.argv),
+    env: input.env,
+    appData: app.getPath("appData"),
+    cwd: input.cwd,
+    fs: input.fs,
+    rules,
+  });
+  const stateDir = profileDir({ profile: paths.profile, env: input.env, home: app.getPath("home"), cwd: input.cwd, rules });
+  const readOnly =
+    paths.portable !== null && !writableFolder(paths.portable.root, { fs: input.fs, pid: input.pid, rules });
+  return { paths, stateDir, readOnly };
+}
+
+/** Steps 5 to 8: the framework's folders (unless read-only), the app id, the sandbox, the WebRTC switch. */
+export function prepareFramework(input: LoadInput, loaded: LoadedPaths): void {
+  const { app } = input;
+  const { paths } = loaded;
+  if (!loaded.readOnly) {
+    app.setPath("userData", paths.userData);
+    if (paths.portable !== null) {
+      usePortableDirs(paths.portable, {
+        makeDirs: (dir) => input.fs.makeDirs(dir),
+        setPath: (name, dir) => app.setPath(name, dir),
+        env: input.env,
+      });
+    }
+  }
+  // The portable build registers nothing and has no shortcut of its own.
+  if (paths.install !== "portable") app.setAppUserModelId(APP_USER_MODEL_ID);
+  app.enableSandbox();
+  app.appendSwitch(WEBRTC_SWITCH, WEBRTC_POLICY);
+}
+
+/** The catalogs as boot would load them, for the read-only message; throws when they cannot be had. */
+export function startupText(app: DesktopApp, env: MutableEnvironment): Translate {
+  const { uiDir } = resolveEngine({ packaged: app.packaged, resourcesDir: app.resourcesPath, appDir: app.appPath, env });
+  const locales = bundledLocales(uiDir);
+  return Strings.load(uiDir, resolveSystemLocale(app.preferredLanguages(), locales)).t;
+}
