@@ -1,6 +1,7 @@
 // The stand-in's API under /api/v1/: one table of routes. A route names its method, its path
 // (segments in braces are parameters), whether it needs the engine token, and its handler.
 import type { IncomingMessage } from "node:http";
+import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
 import type { EngineState, Json } from "./state.js";
 
 export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
@@ -54,6 +55,12 @@ export const routes: ApiRoute[] = [
     },
   },
   {
+    method: "PATCH",
+    path: "/settings",
+    auth: "token",
+    handle: (request, { state }) => patchSettings(state, request.body, request.headers[CONFIRM_HEADER]),
+  },
+  {
     method: "GET",
     path: "/network",
     auth: "token",
@@ -78,6 +85,17 @@ export const routes: ApiRoute[] = [
     handle: (_request, { engine }) => {
       engine.exitAfterAnswer(RESTART_EXIT_CODE, "restart");
       return { status: 202, body: { ok: true } };
+    },
+  },
+  {
+    // The stand-in's own: an answer of the given status with an empty body, as a proxy or a
+    // server that is not the engine may give.
+    method: "GET",
+    path: "/standin/empty/{status}",
+    auth: "token",
+    handle: ({ params }) => {
+      const status = Number(params.status);
+      return Number.isInteger(status) && status >= 200 && status <= 599 ? { status } : { status: 400, body: { error: "invalid_status" } };
     },
   },
 ];

@@ -8,6 +8,7 @@ import { renameSync, writeFileSync } from "node:fs";
 import { readJsonBody, sendJson, BodyError } from "./http-util.js";
 import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
+import { socketControlRoutes } from "./ws-control.js";
 
 export const CONTROL_KEY_HEADER = "x-control-key";
 
@@ -71,6 +72,7 @@ export const controlRoutes: ControlRoute[] = [
     path: "/requests",
     handle: (_body, state) => ({ status: 200, body: state.requests.map((r) => ({ ...r })) }),
   },
+  ...socketControlRoutes,
 ];
 
 export function newControlKey(): string {

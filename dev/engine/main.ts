@@ -7,6 +7,7 @@ import { takeProfileLock } from "./lock.js";
 import { parseOptions, UsageError } from "./options.js";
 import type { StandInOptions } from "./options.js";
 import { parseSecrets, StdinWatch } from "./stdin.js";
+import { EngineSocket } from "./ws.js";
 
 const PROFILE_IN_USE_EXIT_CODE = 3;
 const USAGE_EXIT_CODE = 64;
@@ -36,8 +37,11 @@ async function main(): Promise<void> {
 
   const received = { argv: process.argv.slice(2), envNames: Object.keys(process.env), stdinLine: true };
   const engine = await StandInEngine.start(options, secrets, received, locked.lock);
-  // The WebSocket at /api/v1/ws attaches here, before the ready line: it takes `engine.server`
-  // (adding its own "upgrade" handler) and `engine.state` (its event bus and settings).
+  // The WebSocket at /api/v1/ws serves from before the ready line.
+  engine.state.socket = new EngineSocket(engine.server, engine.state, {
+    statsMs: options.statsMs,
+    faults: { noSnapshot: options.faults.wsNoSnapshot, badStats: options.faults.wsBadStats },
+  });
   process.on("SIGTERM", () => void engine.leave(0, "sigterm"));
   stdin.onClose(() => engine.onStdinClosed());
   await engine.announce();

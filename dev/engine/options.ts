@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_STATS_MS } from "./ws.js";
 
 export type BadReady = "not-json" | "not-object" | "wrong-event" | "port-text";
 
@@ -27,6 +28,10 @@ export interface Faults {
   readonly readyWithoutPid: boolean;
   /** Wait this long before the ready line. */
   readonly readyDelayMs: number;
+  /** The WebSocket accepts the auth message but never sends the snapshot. */
+  readonly wsNoSnapshot: boolean;
+  /** The WebSocket's stats pushes are of an unexpected shape. */
+  readonly wsBadStats: boolean;
 }
 
 export interface StandInOptions {
@@ -44,6 +49,8 @@ export interface StandInOptions {
   readonly networkDelayMs: number;
   /** GET /settings leaves out `network_gate_passed`, so the shell must ask GET /network. */
   readonly settingsWithoutGate: boolean;
+  /** Time between the WebSocket's stats pushes; 0 for none but the first. */
+  readonly statsMs: number;
   readonly faults: Faults;
 }
 
@@ -110,6 +117,7 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
     gatePassed: switches.has("gate-passed"),
     networkDelayMs: count("network-delay", 0),
     settingsWithoutGate: switches.has("settings-without-gate"),
+    statsMs: count("stats-ms", DEFAULT_STATS_MS),
     faults: {
       exitBeforeReady: optionalCount("exit-before-ready"),
       stderrLines: count("stderr-lines", 0),
@@ -121,11 +129,13 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
       ignoreStdinClose: switches.has("ignore-stdin-close"),
       readyWithoutPid: switches.has("ready-without-pid"),
       readyDelayMs: count("ready-delay", 0),
+      wsNoSnapshot: switches.has("ws-no-snapshot"),
+      wsBadStats: switches.has("ws-bad-stats"),
     },
   };
 }
 
-const SWITCHES = new Set(["bootstrap", "gate-passed", "settings-without-gate", "no-ready", "ignore-stdin-close", "ready-without-pid"]);
+const SWITCHES = new Set(["bootstrap", "gate-passed", "settings-without-gate", "no-ready", "ignore-stdin-close", "ready-without-pid", "ws-no-snapshot", "ws-bad-stats"]);
 const VALUED = new Set([
   "ui-dir",
   "profile",
@@ -141,6 +151,7 @@ const VALUED = new Set([
   "exit-after-first-line",
   "ready-delay",
   "network-delay",
+  "stats-ms",
 ]);
 
 function appVersion(): string {

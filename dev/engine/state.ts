@@ -2,6 +2,7 @@
 // go through (a test injects them through the control endpoint; the WebSocket pushes them), what
 // it received at start, and a log of the API requests it answered.
 import { createHash, timingSafeEqual } from "node:crypto";
+import type { EngineSocket } from "./ws.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -147,6 +148,8 @@ export class EngineState {
   networkDelayMs: number;
   /** Whether GET /settings leaves out `network_gate_passed`. */
   settingsWithoutGate: boolean;
+  /** The WebSocket side, once it serves; the control endpoint drives its fault modes. */
+  socket: EngineSocket | null = null;
 
   constructor(
     private readonly secrets: Secrets,

@@ -1,0 +1,46 @@
+// PATCH /api/v1/settings: a JSON object of known settings, each value of the same JSON kind as
+// the stored one. The stand-in checks no finer than that, so a test can store a value that the
+// shell must refuse. The settings that can run programs or add files need the confirm key;
+// without it the change is refused with 428 "confirm_required". A change that stores something
+// new is announced to every socket as a `settings_changed` event naming the changed keys.
+import type { ApiAnswer } from "./api.js";
+import type { EngineState, Json, JsonObject } from "./state.js";
+
+/** The settings whose every change a person must approve; the shell and the page hold the same list. */
+export const CONFIRM_KEYS: readonly string[] = ["run_programs", "watched_folders"];
+export const CONFIRM_HEADER = "x-corvane-confirm";
+export const SETTINGS_CHANGED = "settings_changed";
+const GATE_KEY = "network_gate_passed";
+
+export function patchSettings(state: EngineState, body: Json | undefined, confirmHeader: string | string[] | undefined): ApiAnswer {
+  if (body === undefined || !isJsonObject(body) || Object.keys(body).length === 0) {
+    return { status: 400, body: { error: "invalid_body", detail: "a JSON object of settings" } };
+  }
+  const stored = state.settings.all();
+  for (const [key, value] of Object.entries(body)) {
+    const current = stored[key];
+    if (current === undefined) return { status: 400, body: { error: "unknown_setting", key } };
+    if (jsonKind(value) !== jsonKind(current)) return { status: 400, body: { error: "invalid_value", key } };
+  }
+  const needsPerson = CONFIRM_KEYS.filter((key) => key in body);
+  const confirmed = typeof confirmHeader === "string" && state.isConfirmKey(confirmHeader);
+  if (needsPerson.length > 0 && !confirmed) {
+    return { status: 428, body: { code: "confirm_required", keys: needsPerson } };
+  }
+  const changed = state.settings.apply(body);
+  // The settings answer reports the gate as the engine keeps it.
+  const gate = body[GATE_KEY];
+  if (typeof gate === "boolean") state.gatePassed = gate;
+  if (changed.length > 0) state.events.emit({ kind: SETTINGS_CHANGED, keys: changed });
+  return { status: 200, body: { changed } };
+}
+
+function isJsonObject(value: Json): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function jsonKind(value: Json): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "array";
+  return typeof value;
+}
