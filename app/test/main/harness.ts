@@ -1,0 +1,214 @@
+// Runs the shell's main module on the memory desktop with real stand-in engines, each shell in
+// a fresh temporary folder, and ends every process a test started (by its pid) afterwards.
+import { spawn as nodeSpawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach } from "vitest";
+import type { Clock } from "../../src/clock.js";
+import { pidAlive, startEngine } from "../../src/engine/index.js";
+import type { OwnedEngineHandle } from "../../src/engine/index.js";
+import { runShell } from "../../src/main/index.js";
+import type { Shell, ShellOptions, ShellTray } from "../../src/main/index.js";
+import { MemoryDesktop } from "../../../dev/desktop/memory.js";
+import type { MemoryDesktopOptions, MemoryWindow } from "../../../dev/desktop/memory.js";
+import { REPO_ROOT, standInArgs } from "../../../dev/engine/launch.js";
+import type { JsonObject } from "../../../dev/engine/state.js";
+import { FakeClock } from "../support/fake-clock.js";
+
+export const APP_DIR = join(REPO_ROOT, "app");
+
+/** A tray whose liveness the test sets. */
+export class FakeTray implements ShellTray {
+  destroyed = false;
+  constructor(public isAlive = true) {}
+  alive(): boolean {
+    return this.isAlive && !this.destroyed;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export interface StartOptions {
+  /** Fault flags of the stand-in engine. */
+  readonly flags?: readonly string[];
+  /** The profile folder; the harness's own by default. */
+  readonly profile?: string;
+  /** Settings the engine starts with (as if saved in the profile before). */
+  readonly settings?: JsonObject;
+  /** Extra environment of the shell. */
+  readonly env?: Record<string, string | undefined>;
+  readonly clock?: Clock;
+  /** The tray that boot makes when the settings ask for one; none by default. */
+  readonly tray?: FakeTray | null;
+  readonly desktop?: MemoryDesktopOptions;
+  readonly shell?: Partial<ShellOptions>;
+  /** Raise the framework's ready at once (default true). */
+  readonly ready?: boolean;
+}
+
+export interface ShellRun {
+  readonly desktop: MemoryDesktop;
+  readonly shell: Shell;
+  readonly clock: Clock;
+  readonly profile: string;
+  readonly env: Record<string, string | undefined>;
+  /** Everything written to the shell's standard error. */
+  readonly stderr: string[];
+  /** Every engine process this shell started. */
+  readonly children: ChildProcess[];
+  /** The engine handles this shell started, in order. */
+  readonly engines: OwnedEngineHandle[];
+  readonly makeTrayCalls: number[];
+}
+
+export class MainHarness {
+  readonly dir = mkdtempSync(join(tmpdir(), "corvane-main-"));
+  readonly runs: ShellRun[] = [];
+  /** Other processes a test started. */
+  readonly pids: number[] = [];
+
+  profilePath(name = "profile"): string {
+    return join(this.dir, name);
+  }
+
+  /** Settings the stand-in engine reads as its saved state at start. */
+  seedSettings(profile: string, settings: JsonObject): void {
+    mkdirSync(profile, { recursive: true });
+    const saved = { count: 0, savedAt: "", reason: "seed", pid: 0, settings };
+    writeFileSync(join(profile, "saved.json"), JSON.stringify(saved));
+  }
+
+  /** The environment of a development shell whose engine is the stand-in with `flags`. */
+  shellEnv(flags: readonly string[] = [], extra: Record<string, string | undefined> = {}): Record<string, string | undefined> {
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      CORVANE_ENGINE: process.execPath,
+      CORVANE_ENGINE_ARGS: JSON.stringify([...standInArgs(), ...flags]),
+    };
+    for (const name of ["CORVANE_PROFILE", "CORVANE_NO_DIALOGS", "CORVANE_UI_DIR", "CORVANE_STANDIN_CONTROL"]) delete env[name];
+    return { ...env, ...extra };
+  }
+
+  start(options: StartOptions = {}): ShellRun {
+    const profile = options.profile ?? this.profilePath();
+    if (options.settings !== undefined) this.seedSettings(profile, options.settings);
+    const clock = options.clock ?? new FakeClock(Date.now());
+    const env = this.shellEnv(options.flags, options.env);
+    const stderr: string[] = [];
+    const children: ChildProcess[] = [];
+    const engines: OwnedEngineHandle[] = [];
+    const makeTrayCalls: number[] = [];
+    const writeStderr = (text: string) => void stderr.push(text);
+    const desktop = new MemoryDesktop({
+      appPath: APP_DIR,
+      argv: ["/opt/corvane/Corvane", "--profile", profile],
+      cwd: this.dir,
+      paths: { appData: join(this.dir, "appdata"), home: join(this.dir, "home") },
+      ...options.desktop,
+    });
+    const tray = options.tray ?? null;
+    const shell = runShell({
+      desktop,
+      env,
+      clock,
+      writeStderr,
+      makeTray: () => {
+        makeTrayCalls.push(1);
+        return tray;
+      },
+      startEngine: async (launch, engineProfile, onExit) => {
+        const handle = await startEngine(launch, engineProfile, onExit, {
+          clock,
+          env,
+          writeStderr,
+          spawn: (command, args, spawnOptions) => {
+            const child = nodeSpawn(command, args, spawnOptions);
+            children.push(child);
+            return child;
+          },
+        });
+        engines.push(handle);
+        return handle;
+      },
+      ...options.shell,
+    });
+    const run: ShellRun = { desktop, shell, clock, profile, env, stderr, children, engines, makeTrayCalls };
+    this.runs.push(run);
+    if (options.ready ?? true) desktop.app.raiseReady();
+    return run;
+  }
+
+  /** Starts a shell and waits until its page has loaded. */
+  async boot(options: StartOptions = {}): Promise<ShellRun & { window: MemoryWindow; engine: OwnedEngineHandle }> {
+    const run = this.start(options);
+    if (!(await run.shell.booted)) throw new Error(`boot failed:\n${run.stderr.join("")}`);
+    return { ...run, window: run.desktop.lastWindow(), engine: engineOf(run) };
+  }
+
+  async cleanup(): Promise<void> {
+    for (const run of this.runs) {
+      run.shell.state.link.detach();
+      run.desktop.dispose();
+    }
+    await Promise.all(this.runs.flatMap((run) => run.children).map(killAndWait));
+    for (const pid of this.pids) killQuietly(pid);
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+export function engineOf(run: ShellRun): OwnedEngineHandle {
+  const engine = run.engines.at(-1);
+  if (engine === undefined) throw new Error("no engine was started");
+  return engine;
+}
+
+/** Resolves once the child has exited. */
+export function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+async function killAndWait(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = exited(child);
+  killQuietly(child.pid);
+  await gone;
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // gone already
+  }
+}
+
+/** A harness per test, cleaned up after it. */
+export function useMainHarness(): () => MainHarness {
+  let current: MainHarness | null = null;
+  afterEach(async () => {
+    await current?.cleanup();
+    current = null;
+  });
+  return () => (current ??= new MainHarness());
+}
+
+export { pidAlive };
+
+/** Real time, for waits on child processes only. */
+export function realDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** An API request to the engine with its token. */
+export async function engineApi(engine: OwnedEngineHandle, method: string, path: string): Promise<{ status: number; body: unknown }> {
+  const answer = await fetch(`http://127.0.0.1:${engine.port}/api/v1${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${engine.token}` },
+  });
+  const text = await answer.text();
+  return { status: answer.status, body: text === "" ? null : (JSON.parse(text) as unknown) };
+}

@@ -1,0 +1,205 @@
+// The way out on the memory desktop with real stand-in engines: the orderly quit and the owned
+// engine's save, close and minimize with and without a tray, engine exits, and session end.
+import { spawn } from "node:child_process";
+import { describe, expect, it } from "vitest";
+import { STOP_KILL_MS } from "../../src/engine/index.js";
+import { SESSION_END_GRACE_MS, SESSION_END_STOP_MS } from "../../src/main/index.js";
+import { readSaved } from "../../../dev/engine/save.js";
+import { FakeClock } from "../support/fake-clock.js";
+import { engineApi, exited, FakeTray, pidAlive, realDelay, useMainHarness } from "./harness.js";
+
+const harness = useMainHarness();
+
+describe("the orderly quit", () => {
+  it("waits for the owned engine's save, then closes the window and ends with code 0", async () => {
+    const h = harness();
+    const run = await h.boot({ flags: ["--save-ms", "700"] });
+    run.desktop.app.quit();
+    await realDelay(300);
+    // Held back while the engine saves: the window is still there.
+    expect(run.desktop.app.ending).toBeNull();
+    expect(run.window.destroyed).toBe(false);
+    expect(run.shell.state.quitting).toBe(true);
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
+    expect(run.window.destroyed).toBe(true);
+    expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed", pid: run.engine.pid });
+    expect(pidAlive(run.engine.pid)).toBe(false);
+    expect(run.desktop.app.quitRequests).toBe(2);
+  });
+
+  it("a second quit while the engine saves does not cut the save short", async () => {
+    const h = harness();
+    const run = await h.boot({ flags: ["--save-ms", "500"] });
+    run.desktop.app.quit();
+    run.shell.quitNow();
+    await realDelay(100);
+    expect(run.desktop.app.ending).toBeNull();
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
+    expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed" });
+  });
+
+  it("kills an engine that ignores its standard input closing once STOP_KILL_MS have passed", async () => {
+    const h = harness();
+    const clock = new FakeClock(Date.now());
+    const run = await h.boot({ clock, flags: ["--ignore-stdin-close"] });
+    run.desktop.app.quit();
+    await expect.poll(() => run.stderr.join("")).toContain("ignoring it as asked");
+    await clock.advance(STOP_KILL_MS - 1);
+    await realDelay(100);
+    expect(run.desktop.app.ending).toBeNull();
+    expect(pidAlive(run.engine.pid)).toBe(true);
+    await clock.advance(1);
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
+    expect(pidAlive(run.engine.pid)).toBe(false);
+    expect(readSaved(run.profile)).toBeNull();
+  });
+});
+
+describe("closing and minimizing", () => {
+  const closes = [
+    { name: "no tray", tray: null, closeToTray: true, hides: false },
+    { name: "a live tray and desktop_close_to_tray", tray: true, closeToTray: true, hides: true },
+    { name: "a live tray without desktop_close_to_tray", tray: true, closeToTray: false, hides: false },
+    { name: "desktop_close_to_tray but the tray failed", tray: false, closeToTray: true, hides: false },
+  ];
+
+  it.each(closes)("with $name, closing hides: $hides", async ({ tray, closeToTray, hides }) => {
+    const h = harness();
+    const run = await h.boot({
+      settings: { desktop_close_to_tray: closeToTray },
+      tray: tray === null ? null : new FakeTray(tray),
+    });
+    expect(run.shell.closeToTray()).toBe(hides);
+    const closed = run.window.userClose();
+    if (hides) {
+      expect(closed).toBe(false);
+      expect(run.window).toMatchObject({ destroyed: false, visible: false });
+      await realDelay(100);
+      expect(run.desktop.app.ending).toBeNull();
+      // Shown again from the tray or a second launch.
+      run.shell.showWindow();
+      expect(run.shell.windowInFront()).toBe(true);
+    } else {
+      expect(closed).toBe(true);
+      expect(run.shell.state.mainWindow).toBeNull();
+      // The last window closed: the shell quits, stopping its engine first.
+      expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
+      expect(readSaved(run.profile)).toMatchObject({ reason: "stdin-closed" });
+      expect(pidAlive(run.engine.pid)).toBe(false);
+    }
+  });
+
+  it.each([
+    { tray: true, minimizeToTray: true, hidden: true },
+    { tray: false, minimizeToTray: true, hidden: false },
+    { tray: true, minimizeToTray: false, hidden: false },
+  ])("minimizing with a live tray $tray and desktop_minimize_to_tray $minimizeToTray hides: $hidden", async ({ tray, minimizeToTray, hidden }) => {
+    const h = harness();
+    const run = await h.boot({ settings: { desktop_minimize_to_tray: minimizeToTray }, tray: new FakeTray(tray) });
+    run.window.userMinimize();
+    expect(run.window.minimized).toBe(true);
+    expect(run.window.visible).toBe(!hidden);
+  });
+
+  it("showWindow restores a minimized window and gives it the focus", async () => {
+    const h = harness();
+    const run = await h.boot();
+    run.window.userMinimize();
+    expect(run.shell.windowShown()).toBe(false);
+    run.shell.showWindow();
+    expect(run.window.actions.slice(-3)).toEqual(["restore", "show", "focus"]);
+    expect(run.shell.windowInFront()).toBe(true);
+  });
+});
+
+describe("the owned engine's exit", () => {
+  it("with the quit code ends the shell", async () => {
+    const h = harness();
+    const run = await h.boot();
+    expect((await engineApi(run.engine, "POST", "/app/quit")).status).toBe(202);
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
+    expect(run.stderr.join("")).toContain("[shell] the engine exited (code 76)");
+  });
+
+  it("with another code leaves the window and lets the link go", async () => {
+    const h = harness();
+    const run = await h.boot({ flags: ["--crash-after", "200", "--crash-code", "9"] });
+    await exited(run.children[0]!);
+    await expect.poll(() => run.stderr.join("")).toContain("[shell] the engine exited (code 9)");
+    expect(run.shell.engineOrigin()).toBeNull();
+    expect(run.desktop.app.ending).toBeNull();
+    expect(run.window.destroyed).toBe(false);
+  });
+
+  it("while Windows ends the session ends the shell", async () => {
+    const h = harness();
+    const clock = new FakeClock(Date.now());
+    const run = await h.boot({ clock });
+    expect(run.window.querySessionEnd()).toBe(false);
+    process.kill(run.engine.pid, "SIGKILL");
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
+  });
+});
+
+describe("Windows session end", () => {
+  it.each([
+    { after: SESSION_END_GRACE_MS - 1, hides: false },
+    { after: SESSION_END_GRACE_MS, hides: true },
+  ])("a close $after ms after Windows asked hides to the tray: $hides", async ({ after, hides }) => {
+    const h = harness();
+    const clock = new FakeClock(Date.now());
+    const run = await h.boot({ clock, tray: new FakeTray() });
+    expect(run.shell.closeToTray()).toBe(true);
+    // Never refused.
+    expect(run.window.querySessionEnd()).toBe(false);
+    await clock.advance(after);
+    expect(run.window.userClose()).toBe(!hides);
+  });
+
+  it("exits at once when the owned engine is gone within the blocking wait", async () => {
+    const h = harness();
+    const tray = new FakeTray();
+    const run = await h.boot({ tray, shell: { timings: { sessionEndWaitMs: 2500 } } });
+    // The engine goes 300 ms into the wait, while the shell's thread is blocked.
+    const killer = spawn("sh", ["-c", `sleep 0.3; kill -9 ${run.engine.pid}`], { stdio: "ignore" });
+    h.pids.push(killer.pid ?? 0);
+    await realDelay(50);
+    expect(pidAlive(run.engine.pid)).toBe(true);
+    const started = performance.now();
+    run.window.endSession();
+    const waited = performance.now() - started;
+    // Decided before the handler returned: no turn of the event loop was needed.
+    expect(run.desktop.app.ending).toEqual({ how: "exit", code: 0 });
+    expect(waited).toBeGreaterThan(200);
+    expect(waited).toBeLessThan(2500);
+    expect(tray.destroyed).toBe(true);
+    expect(run.shell.state.tray).toBeNull();
+    expect(run.shell.state.quitting).toBe(true);
+  });
+
+  it("stops an engine still running after the wait, killing it after SESSION_END_STOP_MS", async () => {
+    const h = harness();
+    const clock = new FakeClock(Date.now());
+    const run = await h.boot({ clock, flags: ["--ignore-stdin-close"], shell: { timings: { sessionEndWaitMs: 200 } } });
+    run.window.endSession();
+    expect(run.desktop.app.ending).toBeNull();
+    await expect.poll(() => run.stderr.join("")).toContain("ignoring it as asked");
+    await clock.advance(SESSION_END_STOP_MS - 1);
+    await realDelay(100);
+    expect(pidAlive(run.engine.pid)).toBe(true);
+    expect(run.desktop.app.ending).toBeNull();
+    await clock.advance(1);
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 0 });
+    expect(pidAlive(run.engine.pid)).toBe(false);
+  });
+
+  it("lets an engine that exits when asked save before the shell exits", async () => {
+    const h = harness();
+    const run = await h.boot({ flags: ["--save-ms", "100"], shell: { timings: { sessionEndWaitMs: 100 } } });
+    run.window.endSession();
+    expect(run.desktop.app.ending).toBeNull();
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 0 });
+    expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed" });
+    expect(pidAlive(run.engine.pid)).toBe(false);
+  });
+});
