@@ -1,0 +1,76 @@
+// Start-up failures end the shell through `fatal`: the message on standard error, the box
+// unless dialogs are off, and the exit with code 1 on a fresh turn of the event loop.
+import { describe, expect, it } from "vitest";
+import { startEngine } from "../../src/engine/index.js";
+import { FATAL_TITLE } from "../../src/main/index.js";
+import { standInLaunch } from "../../../dev/engine/launch.js";
+import { useMainHarness } from "./harness.js";
+
+const harness = useMainHarness();
+
+describe("fatal", () => {
+  it.each([
+    { noDialogs: undefined, box: true },
+    { noDialogs: "", box: true },
+    { noDialogs: "1", box: false },
+  ])("an engine that stops while starting: stderr, box $box (CORVANE_NO_DIALOGS $noDialogs), exit 1", async ({ noDialogs, box }) => {
+    const h = harness();
+    const run = h.start({ flags: ["--exit-before-ready", "2"], env: { CORVANE_NO_DIALOGS: noDialogs } });
+    expect(await run.shell.booted).toBe(false);
+    const message = "The engine stopped while starting (exit code 2). See engine.log in the profile folder.";
+    expect(run.stderr.join("")).toContain(`[shell] ${message}\n`);
+    expect(run.desktop.dialogs.errorBoxes).toEqual(box ? [{ title: "Corvane could not start", content: message }] : []);
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
+    expect(run.desktop.windows).toHaveLength(0);
+  });
+
+  it("exits on a fresh turn of the event loop, never inside the callback that failed", async () => {
+    const h = harness();
+    const run = await h.boot({ env: { CORVANE_NO_DIALOGS: "1" } });
+    run.shell.fatal("not an error object");
+    expect(run.desktop.app.ending).toBeNull();
+    await Promise.resolve();
+    expect(run.desktop.app.ending).toBeNull();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(run.desktop.app.ending).toEqual({ how: "exit", code: 1 });
+    expect(run.stderr.join("")).toContain("[shell] not an error object\n");
+    // A second failure on the way out adds nothing.
+    run.shell.fatal(new Error("later"));
+    expect(run.stderr.join("")).not.toContain("later");
+  });
+
+  it.each([
+    {
+      name: "the page fails to load",
+      options: { desktop: { loadPage: () => Promise.reject(new Error("net::ERR_CONNECTION_REFUSED")) } },
+      message: "net::ERR_CONNECTION_REFUSED",
+    },
+    {
+      name: "a development run without its engine",
+      options: { env: { CORVANE_ENGINE: "" } },
+      message: "engine venv not found at ",
+    },
+    {
+      name: "the engine's arguments are not JSON",
+      options: { env: { CORVANE_ENGINE_ARGS: "[--import" } },
+      message: "CORVANE_ENGINE_ARGS is not valid JSON",
+    },
+  ])("$name", async ({ options, message }) => {
+    const h = harness();
+    const run = h.start(options);
+    expect(await run.shell.booted).toBe(false);
+    expect(run.desktop.dialogs.errorBoxes).toEqual([{ title: FATAL_TITLE, content: expect.stringContaining(message) }]);
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
+  });
+
+  it("the profile held by another engine", async () => {
+    const h = harness();
+    const profile = h.profilePath();
+    const holder = await startEngine(standInLaunch(), profile, () => {}, { writeStderr: () => {} });
+    h.pids.push(holder.pid);
+    const run = h.start();
+    expect(await run.shell.booted).toBe(false);
+    expect(run.desktop.dialogs.errorBoxes).toEqual([{ title: FATAL_TITLE, content: "another Corvane engine is using this profile" }]);
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
+  });
+});
