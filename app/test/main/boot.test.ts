@@ -154,3 +154,22 @@ describe("theme and language from the engine's settings", () => {
     expect(run.shell.state.strings.locale).toBe(locale);
   });
 });
+
+describe("ask", () => {
+  it("shows a hidden window first and puts the box in front of it; without a window the box stands alone", async () => {
+    const h = harness();
+    const run = await h.boot({ flags: ["--gate-passed"], settings: { desktop_start_minimized: true }, tray: new FakeTray() });
+    expect(run.window.visible).toBe(false);
+    const options = { type: "warning" as const, message: "m", detail: "d", buttons: ["Stop", "Exit"], defaultId: 1, cancelId: 1 };
+    const answer = run.shell.ask(options);
+    const asked = run.desktop.dialogs.asked[0];
+    expect(asked).toMatchObject({ kind: "message", parentId: run.window.id, parentShown: true });
+    expect(asked?.options).toMatchObject({ ...options, noLink: true });
+    asked?.dismiss();
+    expect(await answer).toBe(1);
+
+    run.shell.state.mainWindow = null;
+    void run.shell.ask(options);
+    expect(run.desktop.dialogs.asked[1]).toMatchObject({ parentId: null });
+  });
+});
