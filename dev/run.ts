@@ -50,7 +50,6 @@ process.on("SIGTERM", quit);
 void shell.booted.then((loaded) => {
   const origin = shell.engineOrigin();
   if (!loaded || origin === null) return;
-  process.stdout.write(`${origin}/\n`);
   process.stderr.write(`[shell] page at ${origin}/\n`);
 });
 desktop.app.raiseReady();

@@ -3,6 +3,7 @@ import { statSync } from "node:fs";
 import nodePath from "node:path";
 import type { PlatformPath } from "node:path";
 import type { EngineLaunch } from "./handle.js";
+import { ENGINE_EXE_NAME, ENGINE_RESOURCE_DIR, UI_RESOURCE_DIR } from "../launch/installer-layout.js";
 
 /** The environment as the shell got it. */
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -20,7 +21,7 @@ export interface ResolveInput {
   readonly path?: PlatformPath;
 }
 
-export const PACKAGED_ENGINE = "corvane-engine.exe";
+export const PACKAGED_ENGINE = ENGINE_EXE_NAME;
 /** The engine's own interpreter in its source tree, and how it is asked to run the engine package. */
 export const DEV_INTERPRETER = [".venv", "Scripts", "python.exe"] as const;
 export const DEV_INTERPRETER_ARGS: readonly string[] = ["-I", "-m", "corvane"];
@@ -31,9 +32,9 @@ export function resolveEngine(input: ResolveInput): EngineLaunch {
   if (input.packaged) {
     // Nothing from outside may change what a packaged shell runs.
     return {
-      command: path.join(input.resourcesDir, "engine", PACKAGED_ENGINE),
+      command: path.join(input.resourcesDir, ENGINE_RESOURCE_DIR, PACKAGED_ENGINE),
       args: [],
-      uiDir: path.join(input.resourcesDir, "ui"),
+      uiDir: path.join(input.resourcesDir, UI_RESOURCE_DIR),
     };
   }
   const repo = path.dirname(path.resolve(input.appDir));

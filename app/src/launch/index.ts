@@ -53,6 +53,7 @@ export {
   ENGINE_EXE_NAME,
   UI_RESOURCE_DIR,
   ICONS_RESOURCE_DIR,
+  APP_USER_MODEL_ID,
   handlerCommand,
   updateInstallerName,
 } from "./installer-layout.js";

@@ -13,6 +13,9 @@ export const PER_MACHINE_MARKER = "per-machine";
 /** The environment variables that name the program-files folders an install for everyone lies below. */
 export const PROGRAM_FILES_VARS = ["ProgramFiles", "ProgramW6432", "ProgramFiles(x86)"] as const;
 
+/** The application user model ID: the installer gives the Start-menu shortcut the same one, and toasts depend on the pairing. */
+export const APP_USER_MODEL_ID = "app.corvane.desktop";
+
 /** Folders in the packaged build's resources folder. */
 export const ENGINE_RESOURCE_DIR = "engine";
 export const ENGINE_EXE_NAME = "corvane-engine.exe";

@@ -21,9 +21,6 @@ export const DEV_ICON = ["assets", "icons", "icon.ico"] as const;
 /** The title of the box that `fatal` shows. */
 export const FATAL_TITLE = "Corvane could not start";
 
-/** The same id that the installer gives the Start-menu shortcut; toasts depend on the pairing. */
-export const APP_USER_MODEL_ID = "app.corvane.desktop";
-
 /** WebRTC never sends from the real address outside a proxy. */
 export const WEBRTC_SWITCH = "force-webrtc-ip-handling-policy";
 export const WEBRTC_POLICY = "disable_non_proxied_udp";

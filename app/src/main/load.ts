@@ -3,6 +3,7 @@
 import type { DesktopApp } from "../desktop/port.js";
 import { resolveEngine } from "../engine/index.js";
 import {
+  APP_USER_MODEL_ID,
   launchPaths,
   posixPaths,
   profileDir,
@@ -14,7 +15,7 @@ import type { LaunchFs, LaunchPaths, PathRules } from "../launch/index.js";
 import type { Translate } from "../strings/index.js";
 import { bundledLocales, resolveSystemLocale, Strings } from "../strings/index.js";
 import { profileArgOf } from "./args.js";
-import { APP_USER_MODEL_ID, WEBRTC_POLICY, WEBRTC_SWITCH } from "./constants.js";
+import { WEBRTC_POLICY, WEBRTC_SWITCH } from "./constants.js";
 import type { MutableEnvironment } from "./context.js";
 
 /** Windows path rules where the shell runs on Windows; a development run elsewhere uses its own OS's rules. */

@@ -214,6 +214,7 @@ describe("installer contract", () => {
       layout.ENGINE_RESOURCE_DIR,
       layout.UI_RESOURCE_DIR,
       layout.ICONS_RESOURCE_DIR,
+      layout.APP_USER_MODEL_ID,
       layout.handlerCommand("<exe>"),
       layout.updateInstallerName("<version>"),
     ];
