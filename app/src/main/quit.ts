@@ -20,7 +20,11 @@ export function installQuit(ctx: ShellContext): void {
     const { state } = ctx;
     const engine = state.engine;
     state.quitting = true;
-    if (engine === null || stop === "done") return;
+    if (engine === null || stop === "done") {
+      // The quit goes through: the link lets the engine go, so no reconnect is left waiting.
+      state.link.detach();
+      return;
+    }
     event.prevent();
     if (stop === "stopping") return;
     stop = "stopping";

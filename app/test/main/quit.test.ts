@@ -7,14 +7,20 @@ import { SESSION_END_GRACE_MS, SESSION_END_STOP_MS } from "../../src/main/index.
 import { readSaved } from "../../../dev/engine/save.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { engineApi, exited, FakeTray, pidAlive, realDelay, useMainHarness } from "./harness.js";
+import type { ShellRun } from "./harness.js";
 
 const harness = useMainHarness();
 
 describe("the orderly quit", () => {
-  it("waits for the owned engine's save, then closes the window and ends with code 0", async () => {
+  it.each([
+    { name: "the framework's quit", quit: (run: ShellRun) => run.desktop.app.quit() },
+    { name: "quitNow", quit: (run: ShellRun) => run.shell.quitNow() },
+  ])("$name waits for the owned engine's save, then closes the window and ends with code 0", async ({ quit }) => {
     const h = harness();
-    const run = await h.boot({ flags: ["--save-ms", "700"] });
-    run.desktop.app.quit();
+    const clock = new FakeClock(Date.now());
+    const run = await h.boot({ clock, flags: ["--save-ms", "700"] });
+    await expect.poll(() => run.shell.state.link.connected).toBe(true);
+    quit(run);
     await realDelay(300);
     // Held back while the engine saves: the window is still there.
     expect(run.desktop.app.ending).toBeNull();
@@ -25,6 +31,10 @@ describe("the orderly quit", () => {
     expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed", pid: run.engine.pid });
     expect(pidAlive(run.engine.pid)).toBe(false);
     expect(run.desktop.app.quitRequests).toBe(2);
+    // Nothing is left waiting: no kill timer, no reconnect of the link to the engine that is gone.
+    await realDelay(100);
+    expect(clock.pendingDelays()).toEqual([]);
+    expect(run.shell.state.link.connected).toBe(false);
   });
 
   it("a second quit while the engine saves does not cut the save short", async () => {
