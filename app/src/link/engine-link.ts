@@ -12,7 +12,7 @@ import type { JsonValue } from "./json.js";
 import { Listeners } from "./listeners.js";
 import { DEFAULT_SETTINGS, applySettings, isJsonObject } from "./settings.js";
 import type { SettingKey, SettingsSnapshot } from "./settings.js";
-import { UNAUTHORIZED, WS_PATH, wsSocketFactory } from "./socket.js";
+import { ABNORMAL_CLOSE, OPEN_TIMEOUT_MS, UNAUTHORIZED, WS_PATH, wsSocketFactory } from "./socket.js";
 import type { LinkSocket, SocketFactory, SocketHandlers } from "./socket.js";
 import { parseStats } from "./stats.js";
 import type { StatsRecord } from "./stats.js";
@@ -56,6 +56,8 @@ export class EngineLink {
   private generation = 0;
   private retries = 0;
   private retryTimer: Timer | null = null;
+  /** The time limit of the current socket's opening handshake. */
+  private openTimer: Timer | null = null;
   private live = false;
   private current: SettingsSnapshot = DEFAULT_SETTINGS;
   private latest: StatsRecord | null = null;
@@ -129,6 +131,7 @@ export class EngineLink {
       this.clock.clearTimeout(this.retryTimer);
       this.retryTimer = null;
     }
+    this.cancelOpenTimer();
     const socket = this.socket;
     this.socket = null;
     closeQuietly(socket);
@@ -186,11 +189,15 @@ export class EngineLink {
     if (target === null) return;
     const generation = this.generation;
     let socket: LinkSocket | null = null;
+    let opened = false;
     let closed = false;
     const mine = (): boolean => generation === this.generation && !closed;
     const handlers: SocketHandlers = {
       opened: () => {
-        if (mine() && socket !== null) this.sendAuth(socket, target);
+        if (!mine()) return;
+        opened = true;
+        this.cancelOpenTimer();
+        if (socket !== null) this.sendAuth(socket, target);
       },
       message: (text) => {
         if (mine()) this.onMessage(text, generation);
@@ -198,6 +205,7 @@ export class EngineLink {
       closed: (code) => {
         if (!mine()) return;
         closed = true;
+        this.cancelOpenTimer();
         this.onClose(code, generation);
       },
     };
@@ -207,7 +215,24 @@ export class EngineLink {
       this.retry(generation);
       return;
     }
-    if (mine()) this.socket = socket;
+    if (!mine()) return;
+    this.socket = socket;
+    if (opened) return;
+    const stalled = socket;
+    this.openTimer = this.clock.setTimeout(() => {
+      this.openTimer = null;
+      if (!mine() || opened) return;
+      // The engine never answered the upgrade: give this socket up as a failed connection.
+      closed = true;
+      closeQuietly(stalled);
+      this.onClose(ABNORMAL_CLOSE, generation);
+    }, OPEN_TIMEOUT_MS);
+  }
+
+  private cancelOpenTimer(): void {
+    if (this.openTimer === null) return;
+    this.clock.clearTimeout(this.openTimer);
+    this.openTimer = null;
   }
 
   private sendAuth(socket: LinkSocket, target: LinkTarget): void {

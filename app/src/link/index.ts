@@ -31,7 +31,7 @@ export {
   isTheme,
 } from "./settings.js";
 export type { SettingChecks, SettingKey, SettingsChange, SettingsSnapshot, Theme } from "./settings.js";
-export { UNAUTHORIZED, WS_PATH, wsSocketFactory } from "./socket.js";
+export { ABNORMAL_CLOSE, OPEN_TIMEOUT_MS, UNAUTHORIZED, WS_PATH, wsSocketFactory } from "./socket.js";
 export type { LinkSocket, SocketFactory, SocketHandlers } from "./socket.js";
 export { ACTIVITIES, KEEP_AWAKE, SAMPLE_KEYS, SOURCES, parseStats } from "./stats.js";
 export type { Activity, Countdown, KeepAwake, SampleKey, SpeedSource, SpeedState, StatsRecord, StatsSample } from "./stats.js";

@@ -5,6 +5,13 @@ import { WebSocket } from "ws";
 export const WS_PATH = "/api/v1/ws";
 /** Close code of an engine that no longer accepts the token. */
 export const UNAUTHORIZED = 4401;
+/** Close code of a connection that ended without a closing handshake. */
+export const ABNORMAL_CLOSE = 1006;
+/**
+ * How long the opening handshake may take. An engine that takes the TCP connection but never
+ * answers the upgrade would otherwise leave the link connecting for good, with no reconnect.
+ */
+export const OPEN_TIMEOUT_MS = 5000;
 
 export interface SocketHandlers {
   opened(): void;

@@ -236,8 +236,9 @@ describe("no answer", () => {
   });
 
   it("an answer in time leaves no timer behind", async () => {
+    const before = clock.pendingCount;
     await link.exchange("GET", "/api/v1/x", undefined, 5000);
-    expect(clock.pendingCount).toBe(0);
+    expect(clock.pendingCount).toBe(before);
   });
 
   it("a server that ends the connection in the middle of the body fails with status 0", async () => {

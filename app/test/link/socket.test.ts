@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { EngineLink, STATS_WARNING } from "../../src/link/index.js";
+import { EngineLink, OPEN_TIMEOUT_MS, STATS_WARNING } from "../../src/link/index.js";
 import type { EngineLinkOptions, StatsRecord } from "../../src/link/index.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { FakeSockets, ScriptedTransport, TARGET, statsMessage } from "./support.js";
@@ -64,7 +64,7 @@ describe("connecting", () => {
       sockets.last.open();
       sent.push((JSON.parse(sockets.last.sent[0] ?? "{}") as { notify: unknown }).notify);
       sockets.last.end();
-      await clock.advance(10_000);
+      await clock.advance(clock.pendingDelays()[0] ?? 0);
     }
     expect(sent).toEqual([true, false, false, false]);
     expect(asked).toBe(4);
@@ -99,9 +99,47 @@ describe("reconnecting", () => {
       sockets.last.open();
       sockets.last.end(1000);
       delays.push(...clock.pendingDelays());
-      await clock.advance(10_000);
+      await clock.advance(clock.pendingDelays()[0] ?? 0);
     }
     expect(delays).toEqual([500, 1000, 2000]);
+  });
+
+  it("gives up an opening handshake the engine never answers and keeps backing off", async () => {
+    const link = makeLink();
+    const seen = record(link);
+    link.attach(TARGET);
+    const stalled = sockets.last;
+    await clock.advance(OPEN_TIMEOUT_MS - 1);
+    expect(stalled.closeCalls).toBe(0);
+    await clock.advance(1);
+    expect(stalled.closeCalls).toBe(1);
+    expect(clock.pendingDelays()).toEqual([500]);
+
+    // The given-up socket is of no account even if the engine answers it late.
+    stalled.open();
+    stalled.push({ type: "snapshot" });
+    stalled.end(1006);
+    expect(stalled.sent).toEqual([]);
+    expect(seen).toEqual([]);
+    expect(clock.pendingDelays()).toEqual([500]);
+
+    await clock.advance(500);
+    expect(sockets.all).toHaveLength(2);
+    await clock.advance(OPEN_TIMEOUT_MS);
+    expect(clock.pendingDelays()).toEqual([1000]);
+  });
+
+  it("the opening time limit ends when the socket opens or the link detaches", async () => {
+    const link = makeLink();
+    link.attach(TARGET);
+    sockets.last.open();
+    expect(clock.pendingCount).toBe(0);
+    await clock.advance(60_000);
+    expect(sockets.last.closeCalls).toBe(0);
+    link.attach(TARGET);
+    expect(clock.pendingDelays()).toEqual([OPEN_TIMEOUT_MS]);
+    link.detach();
+    expect(clock.pendingCount).toBe(0);
   });
 
   it("retries a connection that cannot even be created", async () => {
@@ -179,7 +217,7 @@ describe("generations", () => {
     expect(seen).toEqual([]);
     expect(link.connected).toBe(false);
     expect(link.stats).toBeNull();
-    expect(clock.pendingCount).toBe(0);
+    expect(clock.pendingDelays()).toEqual([OPEN_TIMEOUT_MS]);
     expect(transport.asks).toHaveLength(0);
 
     fresh.open();
@@ -195,7 +233,8 @@ describe("generations", () => {
     sockets.last.end();
     link.attach({ ...TARGET, port: 45124 });
     expect(sockets.all).toHaveLength(2);
-    expect(clock.pendingCount).toBe(0);
+    expect(clock.pendingDelays()).toEqual([OPEN_TIMEOUT_MS]);
+    sockets.last.open();
     await clock.advance(60_000);
     expect(sockets.all).toHaveLength(2);
   });

@@ -1,9 +1,11 @@
 // The link against a real loopback WebSocket server: the ws client, frames, close codes.
 import type http from "node:http";
+import net from "node:net";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
-import { EngineLink } from "../../src/link/index.js";
+import { EngineLink, OPEN_TIMEOUT_MS } from "../../src/link/index.js";
 import type { LinkNotification, LinkNotifications } from "../../src/link/index.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { TARGET, startServer, statsMessage } from "./support.js";
@@ -150,12 +152,34 @@ describe("the link over a real WebSocket", () => {
     expect(clock.pendingCount).toBe(0);
   });
 
+  it("gives up an upgrade that is never answered, freeing its connection, and retries", async () => {
+    const held: net.Socket[] = [];
+    const silent = net.createServer((socket) => {
+      held.push(socket);
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const stalled = new EngineLink({ clock, log: () => {} });
+    try {
+      stalled.attach({ ...TARGET, port: (silent.address() as AddressInfo).port });
+      while (held.length === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      const freed = new Promise<void>((resolve) => held[0]?.on("close", () => resolve()));
+      await clock.advance(OPEN_TIMEOUT_MS);
+      expect(clock.pendingDelays()).toEqual([500]);
+      await freed;
+    } finally {
+      stalled.detach();
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
   it("a refused connection is retried", async () => {
     await server.close();
     const down = new EngineLink({ clock, log: () => {} });
     try {
       down.attach({ ...TARGET, port: server.port });
-      for (let i = 0; i < 200 && clock.pendingCount === 0; i++) {
+      for (let i = 0; i < 200 && clock.pendingDelays().join() !== "500"; i++) {
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
       expect(clock.pendingDelays()).toEqual([500]);
