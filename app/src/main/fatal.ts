@@ -8,7 +8,13 @@ const failed = new WeakSet<ShellContext>();
 
 /** The error's own message (or the value as text), without anything else around it. */
 export function fatalMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    // a value without a text form (no prototype, a throwing toString) must not stop the exit
+    return Object.prototype.toString.call(error);
+  }
 }
 
 /**

@@ -7,6 +7,7 @@ import type { JsonValue, SettingsSnapshot } from "../../src/link/index.js";
 import {
   BACKGROUND,
   backgroundColour,
+  fatalMessage,
   firstRunDone,
   profileArgOf,
   runShell,
@@ -71,6 +72,16 @@ describe("firstRunDone", () => {
     const asked = link(answer);
     expect(await firstRunDone(asked, 1000)).toBe(expected);
     expect(asked.request).toHaveBeenCalledWith("GET", "/api/v1/network", undefined, 1000);
+  });
+});
+
+describe("fatalMessage of a value that has no text form", () => {
+  const throwingText = { toString: (): string => { throw new Error("no text"); } };
+  it.each<[string, unknown, string]>([
+    ["a value without a prototype", Object.create(null), "[object Object]"],
+    ["a value whose toString throws", throwingText, "[object Object]"],
+  ])("%s", (_name, error, message) => {
+    expect(fatalMessage(error)).toBe(message);
   });
 });
 
