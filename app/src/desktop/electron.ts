@@ -321,7 +321,9 @@ function electronSession(log: Log): DesktopSession {
         const check = {
           pageId: pageIdOf(contents),
           permission,
-          requestingOrigin: typeof requestingOrigin === "string" ? requestingOrigin : "",
+          // Electron writes the origin as a URL ("http://127.0.0.1:8080/"); the port carries it
+          // in the form of `engineOrigin`, so the two compare as text.
+          requestingOrigin: typeof requestingOrigin === "string" ? originOf(requestingOrigin) : "",
           isMainFrame: details.isMainFrame === true,
         };
         return failClosed(log, "permission check", () => handler(check));
@@ -335,6 +337,15 @@ function electronSession(log: Log): DesktopSession {
       decide = decider;
     },
   };
+}
+
+/** The origin of a URL as "scheme://host[:port]" ("null" when opaque); "" when it does not parse. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
 }
 
 function pageIdOf(contents: WebContents | null | undefined): number | null {

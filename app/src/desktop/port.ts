@@ -198,6 +198,10 @@ export interface PermissionRequest {
 export interface PermissionCheck {
   pageId: number | null;
   permission: string;
+  /**
+   * The requesting origin written as `engineOrigin` is ("http://127.0.0.1:8080", no path and
+   * no trailing slash; "null" for an opaque origin); "" when the check carries none.
+   */
   requestingOrigin: string;
   isMainFrame: boolean;
 }

@@ -246,11 +246,21 @@ describe("the session", () => {
     ]);
   });
 
-  it("asks the permission check handler with the requesting origin", () => {
-    desktop.session.setPermissionCheckHandler((check) => check.requestingOrigin === "http://127.0.0.1:8080");
+  // Electron hands the check its origin written as a URL, with a trailing slash.
+  it.each([
+    { given: "http://127.0.0.1:8080/", origin: "http://127.0.0.1:8080", granted: true },
+    { given: "http://127.0.0.1:9090/", origin: "http://127.0.0.1:9090", granted: false },
+    { given: "", origin: "", granted: false },
+    { given: "not a url", origin: "", granted: false },
+  ])("asks the permission check handler with the requesting origin of $given", ({ given, origin, granted }) => {
+    const seen: string[] = [];
+    desktop.session.setPermissionCheckHandler((check) => {
+      seen.push(check.requestingOrigin);
+      return check.requestingOrigin === "http://127.0.0.1:8080";
+    });
     const contents = new fake.FakeWebContents();
-    expect(ses().checkHandler?.(contents, "clipboard-sanitized-write", "http://127.0.0.1:8080", { isMainFrame: true })).toBe(true);
-    expect(ses().checkHandler?.(contents, "clipboard-sanitized-write", "http://127.0.0.1:9090", { isMainFrame: true })).toBe(false);
+    expect(ses().checkHandler?.(contents, "clipboard-sanitized-write", given, { isMainFrame: true })).toBe(granted);
+    expect(seen).toEqual([origin]);
   });
 
   it("turns the spellchecker off and points its downloads away", () => {
