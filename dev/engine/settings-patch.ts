@@ -18,7 +18,7 @@ export function patchSettings(state: EngineState, body: Json | undefined, confir
   }
   const stored = state.settings.all();
   for (const [key, value] of Object.entries(body)) {
-    const current = stored[key];
+    const current = Object.hasOwn(stored, key) ? stored[key] : undefined;
     if (current === undefined) return { status: 400, body: { error: "unknown_setting", key } };
     if (jsonKind(value) !== jsonKind(current)) return { status: 400, body: { error: "invalid_value", key } };
   }

@@ -2,6 +2,7 @@
 // the snapshot and the stats pushes (checked with the shell's own parser), events from the bus,
 // the fault modes and their control routes, and what the settings change stores and announces.
 import type { Server } from "node:http";
+import net from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { parseStats } from "../../app/src/link/index.js";
@@ -170,6 +171,20 @@ describe("the upgrade", () => {
     expect(socket.info().attempts).toBe(0);
   });
 
+  it("a request target that is no URL is refused with 400, and the socket side keeps serving", async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const raw = net.connect(port, "127.0.0.1", () =>
+        raw.write("GET http://[ HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n"),
+      );
+      let text = "";
+      raw.on("data", (chunk: Buffer) => (text += chunk.toString("latin1")));
+      raw.on("close", () => resolve(text));
+      raw.on("error", reject);
+    });
+    expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 400 Bad Request");
+    await expect(authed()).resolves.toBeDefined();
+  });
+
   it("is refused with 503 while stopped, and accepted again after start", async () => {
     const client = await authed();
     expect(socket.stop()).toBe(1);
@@ -266,6 +281,8 @@ describe("PATCH /settings", () => {
     { name: "null", body: "null", error: "invalid_body" },
     { name: "an empty object", body: "{}", error: "invalid_body" },
     { name: "an unknown key", body: '{"ui_theme":"dark","no_such":1}', error: "unknown_setting" },
+    { name: "a name every object inherits", body: '{"ui_theme":"dark","constructor":{}}', error: "unknown_setting" },
+    { name: "__proto__", body: '{"ui_theme":"dark","__proto__":{}}', error: "unknown_setting" },
     { name: "a value of another kind", body: '{"ui_theme":"dark","download_rate_limit":"5"}', error: "invalid_value" },
     { name: "an object for a list", body: '{"speed_presets_upload":{}}', error: "invalid_value" },
   ])("refuses $name with 400 and stores nothing", async ({ body, error }) => {

@@ -185,7 +185,11 @@ export class EngineSocket {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    const path = requestPath(request.url);
+    if (path === null) {
+      refuseUpgrade(socket, 400, "Bad Request");
+      return;
+    }
     if (path !== WS_PATH) {
       refuseUpgrade(socket, 404, "Not Found");
       return;
@@ -330,6 +334,15 @@ export function statsPush(state: EngineState, now: number, tick: number): JsonOb
     keep_awake: null,
     countdown: null,
   };
+}
+
+/** The path of a request target, or null for one that is no URL at all (such as "http://["). */
+function requestPath(target: string | undefined): string | null {
+  try {
+    return new URL(target ?? "/", "http://127.0.0.1").pathname;
+  } catch {
+    return null;
+  }
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
