@@ -51,9 +51,27 @@ export function takeProfileLock(
     if (holder !== null && holder.pid !== pid && alive(holder.pid)) {
       return { kind: "held", pid: holder.pid, port: holder.port > 0 ? holder.port : null };
     }
-    tryUnlink(file); // stale: its engine is gone
+    removeStale(file, holder, pid);
   }
   throw new Error("could not take the profile lock");
+}
+
+/** Removes a lock whose engine is gone; one that another engine put in its place meanwhile is put back. */
+function removeStale(file: string, judged: { pid: number } | null, pid: number): void {
+  const moved = `${file}.${pid}.stale`;
+  try {
+    renameSync(file, moved);
+  } catch {
+    return; // already gone
+  }
+  if (readLock(moved)?.pid !== judged?.pid) {
+    try {
+      linkSync(moved, file);
+    } catch {
+      // yet another engine has taken the profile since; it holds it now
+    }
+  }
+  tryUnlink(moved);
 }
 
 function readLock(file: string): { pid: number; port: number } | null {

@@ -91,6 +91,19 @@ describe("the profile lock", () => {
     if (second.kind === "taken") second.lock.release();
     expect(takeProfileLock(dir, 1003, () => true).kind).toBe("taken");
   });
+
+  it("a stale lock that another engine took over meanwhile is not removed: that engine holds the profile", () => {
+    expect(takeProfileLock(dir, 1001, () => true).kind).toBe("taken");
+    let rival: ReturnType<typeof takeProfileLock> | null = null;
+    // While 1002 asks whether the dead holder lives, 1003 takes the stale lock over.
+    const second = takeProfileLock(dir, 1002, (pid) => {
+      if (pid === 1001 && rival === null) rival = takeProfileLock(dir, 1003, (other) => other !== 1001);
+      return pid !== 1001;
+    });
+    expect(rival).toMatchObject({ kind: "taken" });
+    expect(second).toEqual({ kind: "held", pid: 1003, port: null });
+    expect(takeProfileLock(dir, 1004, () => true)).toMatchObject({ kind: "held", pid: 1003 });
+  });
 });
 
 describe("the API", () => {
@@ -172,6 +185,13 @@ describe("the control endpoint", () => {
 });
 
 describe("without its standard-input line", () => {
+  let pid: number | undefined;
+  afterEach(() => {
+    // A stand-in that wrongly went on serving is ended here.
+    if (pid !== undefined) process.kill(pid, "SIGKILL");
+    pid = undefined;
+  });
+
   it.each([
     { name: "standard input closed at once", input: "" },
     { name: "a line that is not JSON", input: "token=abc\n" },
@@ -179,12 +199,14 @@ describe("without its standard-input line", () => {
     { name: "a token with a space", input: '{"token":"a b","confirm_key":"k"}\n' },
   ])("$name: refuses to serve and exits non-zero", async ({ input }) => {
     const child = spawn(process.execPath, [...standInArgs(), "--bootstrap", "--profile", join(dir, "p")], { stdio: "pipe" });
+    pid = child.pid;
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (piece: Buffer) => (stdout += piece.toString()));
     child.stderr.on("data", (piece: Buffer) => (stderr += piece.toString()));
     child.stdin.end(input);
     const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
+    pid = undefined;
     expect(code).toBe(2);
     expect(stdout).toBe("");
     expect(stderr).toContain("refusing to serve");
