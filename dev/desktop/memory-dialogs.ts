@@ -23,11 +23,16 @@ export type DialogKind = keyof DialogOptionsOf;
 /** A message box answers a button index; a picker answers a path or none. */
 export type DialogAnswer = number | string | null;
 
-/** The answer Windows gives when a box is closed without a button: the cancel button. */
+/**
+ * The answer a box gives when it is closed without a button, by the framework's rule: the
+ * cancel button; without one, the first button labelled "Cancel" or "No" (in any case), else
+ * the second button when the first is the default, else the first.
+ */
 export function cancelIndex(options: MessageBoxOptions): number {
   if (options.cancelId !== undefined) return options.cancelId;
-  const labelled = options.buttons.findIndex((b) => /^(cancel|no)$/i.test(b.trim()));
-  return labelled >= 0 ? labelled : 0;
+  const labelled = options.buttons.findIndex((b) => /^(cancel|no)$/i.test(b));
+  if (labelled >= 0) return labelled;
+  return options.defaultId === 0 && options.buttons.length > 1 ? 1 : 0;
 }
 
 export class AskedDialog<K extends DialogKind = DialogKind> {
@@ -87,6 +92,9 @@ export class MemoryDialogs implements DesktopDialogs {
   private readonly queue: DialogAnswer[] = [];
   private answerer: DialogAnswerer | null = null;
 
+  /** `ready`: whether the framework is ready (boxes and pickers only then; an error box at any time). */
+  constructor(private readonly ready: () => boolean = () => true) {}
+
   // ------------------------------------------------------------ the port
 
   async messageBox(options: MessageBoxOptions, parent: DesktopWindow | null): Promise<number> {
@@ -138,6 +146,7 @@ export class MemoryDialogs implements DesktopDialogs {
     options: DialogOptionsOf[K],
     parent: DesktopWindow | null,
   ): Promise<DialogAnswer> {
+    if (!this.ready()) return Promise.reject(new Error("dialog module can only be used after app is ready"));
     // A destroyed parent leaves a free-standing dialog, as in the adapter.
     const owner = parent !== null && !parent.isDestroyed() ? memoryWindow(parent) : null;
     const shown = owner === null ? null : owner.visible && !owner.minimized;

@@ -52,7 +52,7 @@ function tempFolder(): string {
 const flush = () => new Promise<void>((done) => setImmediate(done));
 
 describe("the single-instance lock", () => {
-  it("hands a later launch of the same user-data folder to the holder, and lets other folders run side by side", async () => {
+  it("hands a later launch of the same user-data folder to the holder once it is ready, and lets other folders run side by side", async () => {
     const first = desktop({ paths: { userData: "/p/a/shell" } });
     const second = desktop({ argv: ["Corvane", "--", "magnet:?xt=urn:btih:1"], cwd: "/work", paths: { userData: "/p/a/shell" } });
     const other = desktop({ paths: { userData: "/p/b/shell" } });
@@ -64,6 +64,9 @@ describe("the single-instance lock", () => {
     expect(second.app.requestSingleInstanceLock(data)).toBe(false);
     expect(other.app.requestSingleInstanceLock({})).toBe(true);
     expect(launches).toEqual([]); // the hand-over arrives later, as the framework's does
+    await flush();
+    expect(launches).toEqual([]); // and never before the holder is ready
+    first.app.raiseReady();
     await flush();
     expect(launches).toEqual([{ argv: ["Corvane", "--", "magnet:?xt=urn:btih:1"], workingDirectory: "/work", data }]);
     expect([first.app.lock, second.app.lock, other.app.lock]).toEqual(["held", "refused", "held"]);
@@ -105,7 +108,7 @@ describe("the single-instance lock", () => {
 
   it("works across processes: the other process's launch reaches the holder, and back", async () => {
     const userData = join(tempFolder(), "shell");
-    const holder = desktop({ paths: { userData }, crossProcessLock: true });
+    const holder = readyDesktop({ paths: { userData }, crossProcessLock: true });
     const reached = new Promise<SecondLaunch>((done) => holder.app.onSecondLaunch(done));
     expect(holder.app.requestSingleInstanceLock({})).toBe(true);
 
@@ -231,16 +234,26 @@ describe("dialogs", () => {
   });
 
   it.each([
-    { buttons: ["Allow", "Cancel"], cancelId: 0, answer: 0 },
-    { buttons: ["Yes", "No"], cancelId: undefined, answer: 1 },
-    { buttons: ["Quit", "Wait"], cancelId: undefined, answer: 0 },
-  ])("closed without a button answer the cancel button: $buttons", async ({ buttons, cancelId, answer }) => {
+    { buttons: ["Allow", "Cancel"], cancelId: 0, defaultId: undefined, answer: 0 },
+    { buttons: ["Yes", "No"], cancelId: undefined, defaultId: 0, answer: 1 },
+    { buttons: ["Quit", "Wait"], cancelId: undefined, defaultId: undefined, answer: 0 },
+    { buttons: ["Quit", "Wait"], cancelId: undefined, defaultId: 0, answer: 1 },
+    { buttons: ["Wait", "Quit", "CANCEL"], cancelId: undefined, defaultId: 0, answer: 2 },
+  ])("closed without a button answer the cancel button: $buttons, default $defaultId", async ({ buttons, cancelId, defaultId, answer }) => {
     const d = readyDesktop();
     d.dialogs.answerWith((dialog) => {
       dialog.dismiss();
       return undefined;
     });
-    expect(await d.dialogs.messageBox({ type: "question", message: "?", buttons, cancelId }, null)).toBe(answer);
+    expect(await d.dialogs.messageBox({ type: "question", message: "?", buttons, cancelId, defaultId }, null)).toBe(answer);
+  });
+
+  it("cannot be asked before the framework is ready, but an error box can", async () => {
+    const d = desktop();
+    d.dialogs.errorBox("Corvane could not start", "no engine");
+    await expect(d.dialogs.messageBox(box, null)).rejects.toThrow("after app is ready");
+    await expect(d.dialogs.openFile({ title: "File" }, null)).rejects.toThrow("after app is ready");
+    expect([d.dialogs.asked.length, d.dialogs.errorBoxes.length]).toEqual([0, 1]);
   });
 
   it("refuse an answer that the dialog cannot give", () => {

@@ -41,7 +41,7 @@ export class MemoryDesktop implements Desktop {
   readonly app: MemoryApp;
   readonly session: MemorySession;
   readonly bridge = new MemoryBridge();
-  readonly dialogs = new MemoryDialogs();
+  readonly dialogs: MemoryDialogs;
   readonly tray: MemoryTray;
   readonly notifications: MemoryNotifications;
   readonly shell = new MemoryShell();
@@ -53,6 +53,7 @@ export class MemoryDesktop implements Desktop {
     const ready = () => this.app.isReady();
     this.app = new MemoryApp(options, () => this.liveWindows());
     this.session = new MemorySession(ready);
+    this.dialogs = new MemoryDialogs(ready);
     this.tray = new MemoryTray(ready);
     this.notifications = new MemoryNotifications(options.notificationsSupported ?? true, ready);
     const loadPage = options.loadPage ?? (() => undefined);
