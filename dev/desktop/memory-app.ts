@@ -247,9 +247,11 @@ export class MemoryApp implements DesktopApp {
 
   // ------------------------------------------------------------ for the desktop
 
-  /** The lock hands a later launch to this holder. */
+  /** The lock hands a later launch to this holder; as in the framework, never before it is ready. */
   receiveSecondLaunch(launch: SecondLaunch): void {
-    if (this.ending === null) this.secondLaunchListeners.emit(launch);
+    void this.readyWaiter.promise.then(() => {
+      if (this.ending === null) this.secondLaunchListeners.emit(launch);
+    });
   }
 
   /** A window closed: the last one closed outside a quit tells the listeners. */
