@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { BridgeRequest, Desktop, DownloadDecision, WindowOptions } from "../../src/desktop/port.js";
+import type { EventEmitter } from "node:events";
+import type { BridgeRequest, Desktop, DownloadDecision, Unsubscribe, WindowOptions } from "../../src/desktop/port.js";
 
 vi.mock("electron", () => import("./fake-electron.js"));
 
@@ -133,6 +134,53 @@ describe("the window", () => {
     off();
     onlyWindow().emit("close", fake.fakeEvent({}));
     expect([close.defaultPrevented, query.defaultPrevented, closes.length]).toEqual([true, true, 1]);
+  });
+});
+
+/** Subscribes through the port, then raises each framework event: only `event` may reach the listener, and not once unsubscribed. */
+function expectWired(subscribe: (listener: () => void) => Unsubscribe, emitter: EventEmitter, event: string, others: readonly string[]): void {
+  let heard = 0;
+  const off = subscribe(() => (heard += 1));
+  for (const other of others) if (other !== event) emitter.emit(other, fake.fakeEvent({ reasons: ["shutdown"] }));
+  expect(heard).toBe(0);
+  emitter.emit(event, fake.fakeEvent({ reasons: ["shutdown"] }));
+  off();
+  emitter.emit(event, fake.fakeEvent({ reasons: ["shutdown"] }));
+  expect(heard).toBe(1);
+}
+
+describe("framework events", () => {
+  const windowEvents = [
+    { method: "onClose", event: "close" },
+    { method: "onMinimize", event: "minimize" },
+    { method: "onClosed", event: "closed" },
+    { method: "onReadyToShow", event: "ready-to-show" },
+    { method: "onQuerySessionEnd", event: "query-session-end" },
+    { method: "onSessionEnd", event: "session-end" },
+  ] as const;
+  it.each(windowEvents)("reach the window's $method from its $event event only", ({ method, event }) => {
+    const window = desktop.createWindow(WINDOW);
+    expectWired((listener) => window[method](listener), onlyWindow(), event, windowEvents.map((e) => e.event));
+  });
+
+  it.each([
+    { name: "the last window closed", subscribe: (l: () => void) => desktop.app.onWindowAllClosed(l), emitter: () => fake.app, event: "window-all-closed" },
+    { name: "before quit", subscribe: (l: () => void) => desktop.app.onBeforeQuit(l), emitter: () => fake.app, event: "before-quit" },
+    { name: "the system's colours", subscribe: (l: () => void) => desktop.app.onColorsChanged(l), emitter: () => fake.nativeTheme, event: "updated" },
+  ])("reach the application's listener of $name from $event", ({ subscribe, emitter, event }) => {
+    expectWired(subscribe, emitter(), event, ["window-all-closed", "before-quit", "will-quit", "updated"]);
+  });
+
+  const trayEvents = [
+    { method: "onClick", event: "click" },
+    { method: "onDoubleClick", event: "double-click" },
+    { method: "onRightClick", event: "right-click" },
+  ] as const;
+  it.each(trayEvents)("reach the tray icon's $method from its $event event only", ({ method, event }) => {
+    const icon = desktop.tray.create({ image: "/icons/tray-normal.ico", tooltip: "Corvane" });
+    const native = fake.Tray.instances[0];
+    if (native === undefined) throw new Error("no tray was made");
+    expectWired((listener) => icon[method](listener), native, event, trayEvents.map((e) => e.event));
   });
 });
 
