@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
 import { renameSync, writeFileSync } from "node:fs";
-import { readJsonBody, sendJson, BodyError } from "./http-util.js";
+import { readJsonBody, requestUrl, sendJson, BodyError } from "./http-util.js";
 import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
 import { socketControlRoutes } from "./ws-control.js";
@@ -87,7 +87,7 @@ export function createControlServer(state: EngineState, key: string, table: read
         sendJson(response, 403, { error: "control key required" });
         return;
       }
-      const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+      const path = requestUrl(request.url)?.pathname;
       const route = table.find((r) => r.method === request.method && r.path === path);
       if (route === undefined) {
         sendJson(response, 404, { error: "not_found" });

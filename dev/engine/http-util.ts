@@ -13,6 +13,15 @@ export class BodyError extends Error {
   }
 }
 
+/** A request target as a URL on the engine's origin, or null for one that is no URL at all (such as "http://["). */
+export function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? "/", "http://127.0.0.1");
+  } catch {
+    return null;
+  }
+}
+
 /** The request's JSON body; undefined when it has none. */
 export async function readJsonBody(request: IncomingMessage): Promise<Json | undefined> {
   const chunks: Buffer[] = [];

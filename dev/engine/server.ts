@@ -5,7 +5,7 @@ import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { ApiContext, ApiRoute, EngineControl, Method } from "./api.js";
 import { matchRoute, routes as defaultRoutes } from "./api.js";
-import { BodyError, bearerToken, readJsonBody, sendJson } from "./http-util.js";
+import { BodyError, bearerToken, readJsonBody, requestUrl, sendJson } from "./http-util.js";
 import type { EngineState } from "./state.js";
 import { contentType, staticFile } from "./static.js";
 
@@ -22,7 +22,11 @@ export function createEngineServer(options: ServerOptions): Server {
   const context: ApiContext = { state: options.state, engine: options.engine };
   const table = options.routes ?? defaultRoutes;
   return createServer((request, response) => {
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    const url = requestUrl(request.url);
+    if (url === null) {
+      sendJson(response, 400, { error: "bad_request" });
+      return;
+    }
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
       void answerApi(table, context, request, response, url);
     } else {

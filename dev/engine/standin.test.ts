@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createControlServer } from "./control.js";
@@ -153,6 +154,11 @@ describe("the API", () => {
     expect(exits).toEqual([[76, "quit"], [75, "restart"]]);
   });
 
+  it("answers a request target that is no URL with 400 and keeps serving", async () => {
+    expect(await rawStatusLine(port, "GET http://[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n")).toBe("HTTP/1.1 400 Bad Request");
+    expect((await call("GET", "/api/v1/settings", `Bearer ${secrets.token}`)).status).toBe(200);
+  });
+
   it("serves no page without a UI folder", async () => {
     expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(404);
   });
@@ -178,6 +184,9 @@ describe("the control endpoint", () => {
       const answer = await post("the-key", { kind: "torrent_completed", name: "a" });
       expect(await answer.json()).toEqual({ delivered: 1 });
       expect(seen).toEqual([{ kind: "torrent_completed", name: "a" }]);
+      const odd = "POST http://[ HTTP/1.1\r\nHost: x\r\nx-control-key: the-key\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}";
+      expect(await rawStatusLine(port, odd)).toBe("HTTP/1.1 404 Not Found");
+      expect((await post("the-key", { kind: "x" })).status).toBe(200);
     } finally {
       await closeServer(server);
     }
@@ -212,3 +221,14 @@ describe("without its standard-input line", () => {
     expect(stderr).toContain("refusing to serve");
   });
 });
+
+/** Sends a request as raw bytes, for targets that no HTTP client would send, and answers the status line. */
+function rawStatusLine(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const raw = connect(port, "127.0.0.1", () => raw.write(request));
+    let text = "";
+    raw.on("data", (chunk: Buffer) => (text += chunk.toString("latin1")));
+    raw.on("close", () => resolve(text.split("\r\n")[0] ?? ""));
+    raw.on("error", reject);
+  });
+}

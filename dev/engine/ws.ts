@@ -10,6 +10,7 @@ import type { RawData, WebSocket } from "ws";
 import { systemClock } from "../../app/src/clock.js";
 import type { Clock, Timer } from "../../app/src/clock.js";
 import type { EngineEvent, EngineState, Json, JsonObject } from "./state.js";
+import { requestUrl } from "./http-util.js";
 
 export const WS_PATH = "/api/v1/ws";
 /** Close code for a token the engine does not accept. */
@@ -336,13 +337,9 @@ export function statsPush(state: EngineState, now: number, tick: number): JsonOb
   };
 }
 
-/** The path of a request target, or null for one that is no URL at all (such as "http://["). */
+/** The path of a request target, or null for one that is no URL at all. */
 function requestPath(target: string | undefined): string | null {
-  try {
-    return new URL(target ?? "/", "http://127.0.0.1").pathname;
-  } catch {
-    return null;
-  }
+  return requestUrl(target)?.pathname ?? null;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
