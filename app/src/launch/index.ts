@@ -3,6 +3,7 @@
 
 export {
   launchPaths,
+  hasControlCharacter,
   profileDir,
   envValue,
   PROFILE_ENV,

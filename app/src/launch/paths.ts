@@ -74,7 +74,8 @@ export function envValue(env: Environment, name: string): string | undefined {
   return undefined;
 }
 
-function hasControlCharacter(text: string): boolean {
+/** Whether a text holds a C0 or C1 control character, which no path or argument the shell takes may hold. */
+export function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code <= 0x1f || (code >= 0x7f && code <= 0x9f)) return true;

@@ -1,5 +1,6 @@
 // The `--profile` switch of a command line. Only the profile is read here; launch items come
 // from the full command-line parser.
+import { hasControlCharacter } from "../launch/index.js";
 
 /** Arguments looked at after the program's own path. */
 export const MAX_ARGV = 1024;
@@ -24,10 +25,3 @@ export function profileArgOf(argv: readonly string[]): string | null {
   return profile;
 }
 
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code <= 0x1f || (code >= 0x7f && code <= 0x9f)) return true;
-  }
-  return false;
-}
