@@ -5,8 +5,9 @@ export type { AttachedEngineHandle, EngineChild, EngineHandle, EngineLaunch, Own
 export { NOT_STARTED_IN_TIME, PROFILE_IN_USE_MESSAGE, ProfileInUseError, spawnFailure, startFailure, UNEXPECTED_OUTPUT } from "./failures.js";
 export { pidAlive, sleepSync, systemPidProbe, systemWaitDeps, waitPidExitSync } from "./pid.js";
 export type { PidProbe, WaitDeps } from "./pid.js";
-export { DEV_INTERPRETER, DEV_INTERPRETER_ARGS, engineArgsFromEnv, PACKAGED_ENGINE, resolveEngine } from "./resolve.js";
-export type { Environment, ResolveInput } from "./resolve.js";
+export { DEV_INTERPRETER, DEV_INTERPRETER_ARGS, engineArgsFromEnv, resolveEngine } from "./resolve.js";
+export type { ResolveInput } from "./resolve.js";
+export type { Environment } from "../launch/index.js";
 export {
   engineCommandLine,
   newSecret,

@@ -4,6 +4,11 @@ import { readFileSync } from "node:fs";
 import { EXIT_POLL_MS, MAX_WHOLE } from "./constants.js";
 import { systemErrorName } from "./failures.js";
 
+/** A whole number from 1 to `max`: a process id, or with `MAX_PORT` a port. */
+export function isPositiveWhole(value: unknown, max = MAX_WHOLE): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= max;
+}
+
 /** How a process is looked at; the system's own in production. */
 export interface PidProbe {
   /** Throws like `process.kill(pid, 0)` when the process cannot be signalled. */
@@ -22,7 +27,7 @@ export const systemPidProbe: PidProbe = {
 /** True when a process with that id exists and has not exited; one the shell may not query counts as alive. */
 export function pidAlive(pid: number, probe: PidProbe = systemPidProbe): boolean {
   // 0 and negative ids name process groups, not a process.
-  if (!Number.isInteger(pid) || pid <= 0 || pid > MAX_WHOLE) return false;
+  if (!isPositiveWhole(pid)) return false;
   try {
     probe.signal(pid);
   } catch (error) {

@@ -1,12 +1,9 @@
 // Which engine program to run, and where the UI build lives.
-import { statSync } from "node:fs";
 import nodePath from "node:path";
 import type { PlatformPath } from "node:path";
 import type { EngineLaunch } from "./handle.js";
-import { ENGINE_EXE_NAME, ENGINE_RESOURCE_DIR, UI_RESOURCE_DIR } from "../launch/installer-layout.js";
-
-/** The environment as the shell got it. */
-export type Environment = Readonly<Record<string, string | undefined>>;
+import { ENGINE_EXE_NAME, ENGINE_RESOURCE_DIR, isFile, UI_RESOURCE_DIR } from "../launch/index.js";
+import type { Environment } from "../launch/index.js";
 
 export interface ResolveInput {
   readonly packaged: boolean;
@@ -21,7 +18,6 @@ export interface ResolveInput {
   readonly path?: PlatformPath;
 }
 
-export const PACKAGED_ENGINE = ENGINE_EXE_NAME;
 /** The engine's own interpreter in its source tree, and how it is asked to run the engine package. */
 export const DEV_INTERPRETER = [".venv", "Scripts", "python.exe"] as const;
 export const DEV_INTERPRETER_ARGS: readonly string[] = ["-I", "-m", "corvane"];
@@ -32,7 +28,7 @@ export function resolveEngine(input: ResolveInput): EngineLaunch {
   if (input.packaged) {
     // Nothing from outside may change what a packaged shell runs.
     return {
-      command: path.join(input.resourcesDir, ENGINE_RESOURCE_DIR, PACKAGED_ENGINE),
+      command: path.join(input.resourcesDir, ENGINE_RESOURCE_DIR, ENGINE_EXE_NAME),
       args: [],
       uiDir: path.join(input.resourcesDir, UI_RESOURCE_DIR),
     };
@@ -74,12 +70,4 @@ export function engineArgsFromEnv(value: string | undefined): string[] {
 
 function nonEmpty(value: string | undefined): string | null {
   return value === undefined || value === "" ? null : value;
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }

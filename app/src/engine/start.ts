@@ -8,7 +8,7 @@ import { systemClock } from "../clock.js";
 import {
   FIRST_LINE_QUOTED,
   MAX_FIRST_LINE,
-  MAX_WHOLE,
+  MAX_PORT,
   PROFILE_IN_USE_EXIT_CODE,
   READY_TIMEOUT_MS,
   STDERR_TAIL,
@@ -23,8 +23,8 @@ import {
   UNEXPECTED_OUTPUT,
 } from "./failures.js";
 import type { EngineChild, EngineLaunch, OwnedEngineHandle, SpawnFn } from "./handle.js";
-import { waitPidExitSync } from "./pid.js";
-import type { Environment } from "./resolve.js";
+import { isPositiveWhole, waitPidExitSync } from "./pid.js";
+import type { Environment } from "../launch/index.js";
 
 export interface StartOptions {
   readonly clock?: Clock;
@@ -77,6 +77,7 @@ export type FirstLine =
   | { readonly kind: "ready"; readonly port: number; readonly pid: number | null; readonly version: string | null }
   | { readonly kind: "profile_in_use"; readonly pid: number | null; readonly port: number | null }
   | { readonly kind: "unexpected" };
+type ReadyLine = Extract<FirstLine, { kind: "ready" }>;
 
 export function readFirstLine(line: string): FirstLine {
   let parsed: unknown;
@@ -220,7 +221,7 @@ class EngineRun {
     }
   }
 
-  private ready(first: { port: number; pid: number | null; version: string | null }): void {
+  private ready(first: ReadyLine): void {
     if (this.phase !== "starting") return;
     this.phase = "ready";
     this.stopReadyTimer();
@@ -228,7 +229,7 @@ class EngineRun {
     this.deps.resolve(this.handle(first));
   }
 
-  private handle(first: { port: number; pid: number | null; version: string | null }): OwnedEngineHandle {
+  private handle(first: ReadyLine): OwnedEngineHandle {
     const pid = first.pid ?? this.child.pid ?? 0;
     return {
       owned: true,
@@ -310,9 +311,9 @@ class EngineRun {
 }
 
 function positiveWhole(value: unknown): number | null {
-  return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= MAX_WHOLE ? value : null;
+  return isPositiveWhole(value) ? value : null;
 }
 
 function isPort(value: unknown): value is number {
-  return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 65_535;
+  return isPositiveWhole(value, MAX_PORT);
 }

@@ -22,6 +22,7 @@ export type {
   PortableFolders,
   ProfileDirInput,
   Environment,
+  MutableEnvironment,
   MarkerFs,
 } from "./paths.js";
 
@@ -39,7 +40,7 @@ export {
 } from "./portable.js";
 export type { PortableDirsDeps, PortableFrameworkFolder, ReadOnlyExitDeps } from "./portable.js";
 
-export { nodeLaunchFs } from "./node-fs.js";
+export { isFile, nodeLaunchFs } from "./node-fs.js";
 export type { LaunchFs } from "./node-fs.js";
 
 export { windowsPaths, posixPaths } from "./path-rules.js";

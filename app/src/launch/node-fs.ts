@@ -6,15 +6,18 @@ import type { ProbeFs } from "./write-check.js";
 
 export type LaunchFs = MarkerFs & ProbeFs;
 
+/** True when `path` names a file (a folder does not count); false when missing or unreadable. */
+export function isFile(path: string): boolean {
+  try {
+    return fs.statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 export function nodeLaunchFs(): LaunchFs {
   return {
-    isFile(path) {
-      try {
-        return fs.statSync(path).isFile();
-      } catch {
-        return false;
-      }
-    },
+    isFile,
     makeDirs(dir) {
       fs.mkdirSync(dir, { recursive: true });
     },

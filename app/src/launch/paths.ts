@@ -30,7 +30,9 @@ export interface LaunchPaths {
 }
 
 /** Environment variables as the process sees them; on Windows their names ignore case. */
-export type Environment = Readonly<Record<string, string | undefined>>;
+export type Environment = Readonly<MutableEnvironment>;
+/** The process's own environment, which the engine inherits; the portable build sets TEMP and TMP in it. */
+export type MutableEnvironment = Record<string, string | undefined>;
 
 /** What the marker check needs of the file system. */
 export interface MarkerFs {

@@ -2,7 +2,7 @@
 // profile that cannot be written ends the shell before anything is written anywhere.
 
 import type { Translate } from "../strings/index.js";
-import type { PortableFolders } from "./paths.js";
+import type { Environment, MutableEnvironment, PortableFolders } from "./paths.js";
 
 /** The framework folders that the portable build moves into its profile. */
 export type PortableFrameworkFolder = "sessionData" | "crashDumps" | "logs" | "temp";
@@ -13,7 +13,7 @@ export interface PortableDirsDeps {
   /** Points one of the framework's folders at `dir`. */
   setPath(name: PortableFrameworkFolder, dir: string): void;
   /** The process's own environment, which the engine inherits. */
-  readonly env: Record<string, string | undefined>;
+  readonly env: MutableEnvironment;
 }
 
 /**
@@ -40,7 +40,7 @@ export const READ_ONLY_TITLE_KEY = "shell.portable.read_only_title";
 export const READ_ONLY_EXIT_CODE = 1;
 
 /** The shell shows none of its own start-up boxes when CORVANE_NO_DIALOGS is set to any non-empty value. */
-export function dialogsOff(env: Readonly<Record<string, string | undefined>>): boolean {
+export function dialogsOff(env: Environment): boolean {
   const value = env[NO_DIALOGS_ENV];
   return value !== undefined && value !== "";
 }

@@ -1,11 +1,11 @@
 // Boot, once the framework is ready: the engine launch and the catalogs, the link's
 // notifications, the engine, the settings and the first-run gate, then the window and its page.
 import type { EngineHandle, EngineLaunch } from "../engine/index.js";
-import { resolveEngine } from "../engine/index.js";
 import { bundledLocales, resolveSystemLocale } from "../strings/index.js";
 import type { ShellContext } from "./context.js";
 import { onOwnedExit } from "./engine-exit.js";
 import { firstRunDone } from "./first-run.js";
+import { engineLaunchOf } from "./load.js";
 import { guardNavigation } from "./navigation.js";
 import { applyPrefs } from "./prefs.js";
 import { installSessionEnd } from "./quit.js";
@@ -44,7 +44,7 @@ export async function boot(ctx: ShellContext): Promise<void> {
   const { app } = desktop;
   app.removeApplicationMenu();
 
-  const launch = resolveEngine({ packaged: app.packaged, resourcesDir: app.resourcesPath, appDir: app.appPath, env: ctx.env });
+  const launch = engineLaunchOf(app, ctx.env);
   state.launch = launch;
   loadCatalogs(ctx, launch.uiDir);
 

@@ -3,14 +3,12 @@
 import type { Clock } from "../clock.js";
 import type { Desktop } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch, OnEngineExit } from "../engine/index.js";
+import type { MutableEnvironment } from "../launch/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import type { Strings } from "../strings/index.js";
 import type { ShellState, ShellTray } from "./state.js";
 
-/** The process environment; the portable build sets TEMP and TMP in it for the engine. */
-export type MutableEnvironment = Record<string, string | undefined>;
-
-/** Waits of this Part; the named constants unless a test asks for shorter ones. */
+/** The waits of boot and session end; the named constants unless a test asks for shorter ones. */
 export interface Timings {
   readonly bootSettingsMs: number;
   readonly sessionEndWaitMs: number;

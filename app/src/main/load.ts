@@ -2,6 +2,7 @@
 // decided here, and nothing is written before a portable profile has passed its write check.
 import type { DesktopApp } from "../desktop/port.js";
 import { resolveEngine } from "../engine/index.js";
+import type { EngineLaunch } from "../engine/index.js";
 import {
   APP_USER_MODEL_ID,
   launchPaths,
@@ -11,12 +12,11 @@ import {
   windowsPaths,
   writableFolder,
 } from "../launch/index.js";
-import type { LaunchFs, LaunchPaths, PathRules } from "../launch/index.js";
+import type { Environment, LaunchFs, LaunchPaths, MutableEnvironment, PathRules } from "../launch/index.js";
 import type { Translate } from "../strings/index.js";
 import { bundledLocales, resolveSystemLocale, Strings } from "../strings/index.js";
 import { profileArgOf } from "./args.js";
 import { WEBRTC_POLICY, WEBRTC_SWITCH } from "./constants.js";
-import type { MutableEnvironment } from "./context.js";
 
 /** Windows path rules where the shell runs on Windows; a development run elsewhere uses its own OS's rules. */
 export function platformPathRules(platform: NodeJS.Platform = process.platform): PathRules {
@@ -81,9 +81,14 @@ export function prepareFramework(input: LoadInput, loaded: LoadedPaths): void {
   app.appendSwitch(WEBRTC_SWITCH, WEBRTC_POLICY);
 }
 
+/** The engine program and UI folder of this build; throws when a development run cannot find its engine. */
+export function engineLaunchOf(app: DesktopApp, env: Environment): EngineLaunch {
+  return resolveEngine({ packaged: app.packaged, resourcesDir: app.resourcesPath, appDir: app.appPath, env });
+}
+
 /** The catalogs as boot would load them, for the read-only message; throws when they cannot be had. */
-export function startupText(app: DesktopApp, env: MutableEnvironment): Translate {
-  const { uiDir } = resolveEngine({ packaged: app.packaged, resourcesDir: app.resourcesPath, appDir: app.appPath, env });
+export function startupText(app: DesktopApp, env: Environment): Translate {
+  const { uiDir } = engineLaunchOf(app, env);
   const locales = bundledLocales(uiDir);
   return Strings.load(uiDir, resolveSystemLocale(app.preferredLanguages(), locales)).t;
 }

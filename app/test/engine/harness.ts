@@ -1,17 +1,18 @@
 // Starts real stand-in engines through startEngine, each in a fresh temporary profile, and
 // ends every process it started (by its pid) after each test.
-import { spawn as nodeSpawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach } from "vitest";
 import type { EngineLaunch, OwnedEngineHandle, StartOptions } from "../../../app/src/engine/index.js";
 import { startEngine } from "../../../app/src/engine/index.js";
 import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import type { ControlReply } from "../../../dev/engine/control-client.js";
 import { standInLaunch } from "../../../dev/engine/launch.js";
 import type { Json } from "../../../dev/engine/state.js";
+import { killAndWait, perTest, recordingSpawn } from "../support/child-processes.js";
+
+export { engineApi, exited } from "../support/child-processes.js";
 
 export interface Started {
   readonly handle: OwnedEngineHandle;
@@ -29,11 +30,7 @@ export class EngineHarness {
   /** Options for startEngine that record the child and the relayed standard error. */
   options(extra: Partial<StartOptions> = {}): StartOptions {
     return {
-      spawn: (command, args, options) => {
-        const child = nodeSpawn(command, args, options);
-        this.children.push(child);
-        return child;
-      },
+      spawn: recordingSpawn(this.children),
       writeStderr: (text) => this.stderr.push(text),
       env: { ...process.env, CORVANE_STANDIN_CONTROL: this.controlFile },
       ...extra,
@@ -77,36 +74,7 @@ export class EngineHarness {
   }
 }
 
-/** Resolves with the child's exit code and signal once it has exited. */
-export function exited(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
-  }
-  return new Promise((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
-}
-
-async function killAndWait(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const gone = exited(child);
-  process.kill(child.pid, "SIGKILL");
-  await gone;
-}
-
 /** A harness per test, cleaned up after it. */
 export function useHarness(): () => EngineHarness {
-  let current: EngineHarness | null = null;
-  afterEach(async () => {
-    await current?.cleanup();
-    current = null;
-  });
-  return () => (current ??= new EngineHarness());
-}
-
-export async function api(handle: OwnedEngineHandle, method: string, path: string, token: string | null = handle.token): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`http://127.0.0.1:${handle.port}/api/v1${path}`, {
-    method,
-    headers: token === null ? {} : { Authorization: `Bearer ${token}` },
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === "" ? null : (JSON.parse(text) as unknown) };
+  return perTest(() => new EngineHarness());
 }

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ProfileInUseError, SCRUBBED_PREFIXES } from "../../../app/src/engine/index.js";
 import { DEFAULT_VERSION } from "../../../dev/engine/options.js";
 import { readSaved } from "../../../dev/engine/save.js";
-import { api, exited, useHarness } from "./harness.js";
+import { engineApi, exited, useHarness } from "./harness.js";
 
 const harness = useHarness();
 const SECRET = /^[A-Za-z0-9_-]{43}$/;
@@ -22,12 +22,12 @@ describe("a started engine", () => {
     expect(handle.confirmKey).toMatch(SECRET);
     expect(handle.confirmKey).not.toBe(handle.token);
 
-    const settings = await api(handle, "GET", "/settings");
+    const settings = await engineApi(handle, "GET", "/settings");
     expect(settings.status).toBe(200);
     expect(settings.body).toMatchObject({ desktop_tray_icon: true, ui_theme: "system", alt_upload_rate_limit: 262_144 });
-    expect(await api(handle, "GET", "/network")).toEqual({ status: 200, body: expect.objectContaining({ gate_passed: false }) });
+    expect(await engineApi(handle, "GET", "/network")).toEqual({ status: 200, body: expect.objectContaining({ gate_passed: false }) });
     for (const token of [null, handle.confirmKey, `${handle.token}x`]) {
-      expect((await api(handle, "GET", "/settings", token)).status).toBe(401);
+      expect((await engineApi(handle, "GET", "/settings", token)).status).toBe(401);
     }
     const page = await fetch(`http://127.0.0.1:${handle.port}/`);
     expect(page.status).toBe(200);
@@ -114,7 +114,7 @@ describe("stopping and exits", () => {
   ])("POST $path answers 202, saves and exits with $code", async ({ path, code, reason }) => {
     const h = harness();
     const { handle, exits } = await h.start();
-    expect((await api(handle, "POST", path)).status).toBe(202);
+    expect((await engineApi(handle, "POST", path)).status).toBe(202);
     await exited(h.lastChild());
     await vi.waitFor(() => expect(exits).toEqual([code]));
     expect(readSaved(h.profile)).toMatchObject({ reason });
@@ -133,7 +133,7 @@ describe("stopping and exits", () => {
     let started = Date.now();
     expect(handle.waitExitSync(150)).toBe(false);
     expect(Date.now() - started).toBeGreaterThanOrEqual(145);
-    expect((await api(handle, "POST", "/app/quit")).status).toBe(202);
+    expect((await engineApi(handle, "POST", "/app/quit")).status).toBe(202);
     started = Date.now();
     // No event runs while this blocks: the exit is seen by looking at the process itself.
     expect(handle.waitExitSync(10_000)).toBe(true);

@@ -1,11 +1,9 @@
 // Runs the shell's main module on the memory desktop with real stand-in engines, each shell in
 // a fresh temporary folder, and ends every process a test started (by its pid) afterwards.
-import { spawn as nodeSpawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach } from "vitest";
 import type { Clock } from "../../src/clock.js";
 import { pidAlive, startEngine } from "../../src/engine/index.js";
 import type { OwnedEngineHandle } from "../../src/engine/index.js";
@@ -15,7 +13,10 @@ import { MemoryDesktop } from "../../../dev/desktop/memory.js";
 import type { MemoryDesktopOptions, MemoryWindow } from "../../../dev/desktop/memory.js";
 import { REPO_ROOT, standInArgs } from "../../../dev/engine/launch.js";
 import type { JsonObject } from "../../../dev/engine/state.js";
+import { killAndWait, killQuietly, perTest, recordingSpawn } from "../support/child-processes.js";
 import { FakeClock } from "../support/fake-clock.js";
+
+export { engineApi, exited } from "../support/child-processes.js";
 
 export const APP_DIR = join(REPO_ROOT, "app");
 
@@ -124,11 +125,7 @@ export class MainHarness {
           clock,
           env,
           writeStderr,
-          spawn: (command, args, spawnOptions) => {
-            const child = nodeSpawn(command, args, spawnOptions);
-            children.push(child);
-            return child;
-          },
+          spawn: recordingSpawn(children),
         });
         engines.push(handle);
         return handle;
@@ -165,35 +162,9 @@ export function engineOf(run: ShellRun): OwnedEngineHandle {
   return engine;
 }
 
-/** Resolves once the child has exited. */
-export function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once("exit", () => resolve()));
-}
-
-async function killAndWait(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const gone = exited(child);
-  killQuietly(child.pid);
-  await gone;
-}
-
-function killQuietly(pid: number): void {
-  try {
-    process.kill(pid, "SIGKILL");
-  } catch {
-    // gone already
-  }
-}
-
 /** A harness per test, cleaned up after it. */
 export function useMainHarness(): () => MainHarness {
-  let current: MainHarness | null = null;
-  afterEach(async () => {
-    await current?.cleanup();
-    current = null;
-  });
-  return () => (current ??= new MainHarness());
+  return perTest(() => new MainHarness());
 }
 
 export { pidAlive };
@@ -201,14 +172,4 @@ export { pidAlive };
 /** Real time, for waits on child processes only. */
 export function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** An API request to the engine with its token. */
-export async function engineApi(engine: OwnedEngineHandle, method: string, path: string): Promise<{ status: number; body: unknown }> {
-  const answer = await fetch(`http://127.0.0.1:${engine.port}/api/v1${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${engine.token}` },
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text === "" ? null : (JSON.parse(text) as unknown) };
 }
