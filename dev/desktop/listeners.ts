@@ -1,4 +1,4 @@
-// Listener lists and preventable events for the memory desktop.
+// Listener lists, preventable events and the other small pieces the memory desktop's parts share.
 import type { Preventable, Unsubscribe } from "../../app/src/desktop/port.js";
 
 export class Listeners<A extends unknown[] = []> {
@@ -10,10 +10,6 @@ export class Listeners<A extends unknown[] = []> {
       const at = this.list.indexOf(listener);
       if (at >= 0) this.list.splice(at, 1);
     };
-  }
-
-  get count(): number {
-    return this.list.length;
   }
 
   /** Calls every listener in order; a listener's failure reaches the test. */
@@ -36,4 +32,18 @@ export function raisePreventable<T extends object>(listeners: Listeners<[T & Pre
 
 export function destroyedError(what: string): Error {
   return new TypeError(`${what}: Object has been destroyed`);
+}
+
+/** A promise and the function that completes it. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
 }

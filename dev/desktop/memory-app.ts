@@ -8,18 +8,14 @@ import type {
   ThemeSource,
   Unsubscribe,
 } from "../../app/src/desktop/port.js";
-import { Listeners, raisePreventable } from "./listeners.js";
+import { deferred, Listeners, raisePreventable } from "./listeners.js";
 import { takeLock } from "./memory-lock.js";
 import type { HeldLock } from "./memory-lock.js";
 import type { MemoryWindow } from "./memory-window.js";
 
-export interface MemoryAppOptions {
-  packaged?: boolean;
-  exePath?: string;
-  resourcesPath?: string;
-  appPath?: string;
-  argv?: readonly string[];
-  cwd?: string;
+/** The process's own facts; each one left out lies in a folder of this desktop's own. */
+export interface MemoryAppOptions
+  extends Partial<Pick<DesktopApp, "packaged" | "exePath" | "resourcesPath" | "appPath" | "argv" | "cwd">> {
   /** Folders the framework starts with; the rest lie in a folder of this desktop's own. */
   paths?: Partial<Record<DesktopFolder, string>>;
   /** The system's preferred languages. Default ["en-US"]. */
@@ -83,8 +79,8 @@ export class MemoryApp implements DesktopApp {
   private held: HeldLock | null = null;
   private quitting = false;
   private readonly crossProcess: boolean;
-  private readonly readyWaiter: { promise: Promise<void>; resolve: () => void };
-  private readonly endWaiter: { promise: Promise<Ending>; resolve: (ending: Ending) => void };
+  private readonly readyWaiter = deferred<void>();
+  private readonly endWaiter = deferred<Ending>();
   private readonly secondLaunchListeners = new Listeners<[SecondLaunch]>();
   private readonly beforeQuitListeners = new Listeners<[Preventable]>();
   private readonly allClosedListeners = new Listeners();
@@ -101,13 +97,12 @@ export class MemoryApp implements DesktopApp {
     this.appPath = options.appPath ?? `${root}/app`;
     this.argv = [...(options.argv ?? [this.exePath])];
     this.cwd = options.cwd ?? root;
-    for (const folder of FOLDERS) this.paths.set(folder, options.paths?.[folder] ?? `${root}/${folder}`);
-    this.paths.set("exe", options.paths?.exe ?? this.exePath);
+    for (const folder of FOLDERS) {
+      this.paths.set(folder, options.paths?.[folder] ?? (folder === "exe" ? this.exePath : `${root}/${folder}`));
+    }
     this.languages = [...(options.languages ?? ["en-US"])];
     this.systemDark = options.systemDark ?? false;
     this.crossProcess = options.crossProcessLock ?? false;
-    this.readyWaiter = deferred<void>();
-    this.endWaiter = deferred<Ending>();
   }
 
   // ------------------------------------------------------------ the port
@@ -268,12 +263,4 @@ export class MemoryApp implements DesktopApp {
   private beforeReady(call: string): void {
     if (this.ready) throw new Error(`${call} must be called before the framework is ready`);
   }
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
 }

@@ -9,6 +9,7 @@ import type {
   OpenFolderOptions,
   SaveFileOptions,
 } from "../../app/src/desktop/port.js";
+import { deferred } from "./listeners.js";
 import { MemoryWindow } from "./memory-window.js";
 
 export interface DialogOptionsOf {
@@ -48,11 +49,9 @@ export class AskedDialog<K extends DialogKind = DialogKind> {
     /** Whether that window was visible and not minimized when the dialog opened. */
     readonly parentShown: boolean | null,
   ) {
-    let settle: (answer: DialogAnswer) => void = () => undefined;
-    this.result = new Promise<DialogAnswer>((done) => {
-      settle = done;
-    });
-    this.settle = settle;
+    const { promise, resolve } = deferred<DialogAnswer>();
+    this.result = promise;
+    this.settle = resolve;
   }
 
   get pending(): boolean {

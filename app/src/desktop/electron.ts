@@ -45,11 +45,10 @@ import type {
   NavigationAttempt,
   NavigationKind,
   Preventable,
+  Unsubscribe,
   WindowOptions,
 } from "./port.js";
-
-/** WebRTC sends only through a proxy, never from the real address. */
-const WEBRTC_POLICY = "disable_non_proxied_udp";
+import { WEBRTC_POLICY } from "../main/constants.js";
 
 type Log = (line: string) => void;
 
@@ -91,7 +90,7 @@ export function createElectronDesktop(options: ElectronDesktopOptions = {}): Des
 // ---------------------------------------------------------------- hardening
 
 /** The creation options of the one window: the page's hardening is not negotiable. */
-export function browserWindowOptions(
+function browserWindowOptions(
   options: WindowOptions,
   packaged: boolean,
 ): Electron.BrowserWindowConstructorOptions {
@@ -126,6 +125,21 @@ function guardContents(contents: WebContents): void {
 
 function preventable(event: ElectronEvent): Preventable {
   return { prevent: () => event.preventDefault() };
+}
+
+/** The part of a framework object that takes listeners for the event `E`. */
+interface Emitter<E extends string, L> {
+  on(event: E, listener: L): unknown;
+  off(event: E, listener: L): unknown;
+}
+
+/**
+ * Adds `bound` to the framework's `event`; the answer takes it off again. The
+ * framework's typings still check the event's name against the listener's shape.
+ */
+function listen<E extends string, L>(emitter: Emitter<NoInfer<E>, NoInfer<L>>, event: E, bound: L): Unsubscribe {
+  emitter.on(event, bound);
+  return () => emitter.off(event, bound);
 }
 
 // ---------------------------------------------------------------- application
@@ -164,34 +178,20 @@ function electronApp(): DesktopApp {
       else app.commandLine.appendSwitch(name, value);
     },
     requestSingleInstanceLock: (data) => app.requestSingleInstanceLock({ ...data }),
-    onSecondLaunch: (listener) => {
-      const bound = (_event: ElectronEvent, argv: string[], workingDirectory: string, data: unknown) =>
-        listener({ argv: [...argv], workingDirectory, data });
-      app.on("second-instance", bound);
-      return () => app.off("second-instance", bound);
-    },
+    onSecondLaunch: (listener) =>
+      listen(app, "second-instance", (_event: ElectronEvent, argv: string[], workingDirectory: string, data: unknown) =>
+        listener({ argv: [...argv], workingDirectory, data }),
+      ),
     quit: () => app.quit(),
-    onBeforeQuit: (listener) => {
-      const bound = (event: ElectronEvent) => listener(preventable(event));
-      app.on("before-quit", bound);
-      return () => app.off("before-quit", bound);
-    },
-    onWindowAllClosed: (listener) => {
-      const bound = () => listener();
-      app.on("window-all-closed", bound);
-      return () => app.off("window-all-closed", bound);
-    },
+    onBeforeQuit: (listener) => listen(app, "before-quit", (event: ElectronEvent) => listener(preventable(event))),
+    onWindowAllClosed: (listener) => listen(app, "window-all-closed", () => listener()),
     exit: (code) => app.exit(code),
     preferredLanguages: () => [...app.getPreferredSystemLanguages()],
     setThemeSource: (source) => {
       nativeTheme.themeSource = source;
     },
     usesDarkColors: () => nativeTheme.shouldUseDarkColors,
-    onColorsChanged: (listener) => {
-      const bound = () => listener();
-      nativeTheme.on("updated", bound);
-      return () => nativeTheme.off("updated", bound);
-    },
+    onColorsChanged: (listener) => listen(nativeTheme, "updated", () => listener()),
     removeApplicationMenu: () => Menu.setApplicationMenu(null),
   };
 }
@@ -221,17 +221,12 @@ function electronWindow(native: BrowserWindow, log: Log): DesktopWindow {
           details.preventDefault();
         }
       };
-      const onNavigate = guard("navigate");
-      const onFrameNavigate = guard("frame-navigate");
-      const onRedirect = guard("redirect");
-      contents.on("will-navigate", onNavigate);
-      contents.on("will-frame-navigate", onFrameNavigate);
-      contents.on("will-redirect", onRedirect);
-      return () => {
-        contents.off("will-navigate", onNavigate);
-        contents.off("will-frame-navigate", onFrameNavigate);
-        contents.off("will-redirect", onRedirect);
-      };
+      const offs = [
+        listen(contents, "will-navigate", guard("navigate")),
+        listen(contents, "will-frame-navigate", guard("frame-navigate")),
+        listen(contents, "will-redirect", guard("redirect")),
+      ];
+      return () => offs.forEach((off) => off());
     },
   };
 
@@ -253,36 +248,12 @@ function electronWindow(native: BrowserWindow, log: Log): DesktopWindow {
     reload: () => contents.reload(),
     close: () => native.close(),
     destroy: () => native.destroy(),
-    onClose: (listener) => {
-      const bound = (event: ElectronEvent) => listener(preventable(event));
-      native.on("close", bound);
-      return () => native.off("close", bound);
-    },
-    onMinimize: (listener) => {
-      const bound = () => listener();
-      native.on("minimize", bound);
-      return () => native.off("minimize", bound);
-    },
-    onClosed: (listener) => {
-      const bound = () => listener();
-      native.on("closed", bound);
-      return () => native.off("closed", bound);
-    },
-    onReadyToShow: (listener) => {
-      const bound = () => listener();
-      native.on("ready-to-show", bound);
-      return () => native.off("ready-to-show", bound);
-    },
-    onQuerySessionEnd: (listener) => {
-      const bound = (event: ElectronEvent) => listener(preventable(event));
-      native.on("query-session-end", bound);
-      return () => native.off("query-session-end", bound);
-    },
-    onSessionEnd: (listener) => {
-      const bound = () => listener();
-      native.on("session-end", bound);
-      return () => native.off("session-end", bound);
-    },
+    onClose: (listener) => listen(native, "close", (event: ElectronEvent) => listener(preventable(event))),
+    onMinimize: (listener) => listen(native, "minimize", () => listener()),
+    onClosed: (listener) => listen(native, "closed", () => listener()),
+    onReadyToShow: (listener) => listen(native, "ready-to-show", () => listener()),
+    onQuerySessionEnd: (listener) => listen(native, "query-session-end", (event: ElectronEvent) => listener(preventable(event))),
+    onSessionEnd: (listener) => listen(native, "session-end", () => listener()),
   };
 }
 
@@ -364,7 +335,7 @@ function failClosed(log: Log, what: string, decide: () => boolean): boolean {
 // ---------------------------------------------------------------- bridge
 
 /** The sender of a request; a missing, destroyed or detached frame is no trusted frame. */
-export function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): BridgeSender {
+function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): BridgeSender {
   return { pageId: event.sender.id, frame: frameOf(event) };
 }
 
@@ -490,7 +461,7 @@ function optionalFilters(filters: readonly FileFilter[] | undefined): { filters?
 // ---------------------------------------------------------------- tray
 
 /** The port's menu template as Electron's, each click id routed to `onItem`. */
-export function menuTemplate(
+function menuTemplate(
   items: readonly MenuTemplateItem[],
   onItem: (id: string) => void,
 ): MenuItemConstructorOptions[] {
@@ -516,21 +487,9 @@ function electronTray(): DesktopTray {
         setImage: (image) => native.setImage(image),
         setToolTip: (text) => native.setToolTip(text),
         popUpMenu: (template, onItem) => native.popUpContextMenu(Menu.buildFromTemplate(menuTemplate(template, onItem))),
-        onClick: (listener) => {
-          const bound = () => listener();
-          native.on("click", bound);
-          return () => native.off("click", bound);
-        },
-        onDoubleClick: (listener) => {
-          const bound = () => listener();
-          native.on("double-click", bound);
-          return () => native.off("double-click", bound);
-        },
-        onRightClick: (listener) => {
-          const bound = () => listener();
-          native.on("right-click", bound);
-          return () => native.off("right-click", bound);
-        },
+        onClick: (listener) => listen(native, "click", () => listener()),
+        onDoubleClick: (listener) => listen(native, "double-click", () => listener()),
+        onRightClick: (listener) => listen(native, "right-click", () => listener()),
         isDestroyed: () => native.isDestroyed(),
         destroy: () => {
           if (!native.isDestroyed()) native.destroy();
