@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { GROUPS, parseMessage } from "../app/src/strings/index.js";
 import type { MessagePart } from "../app/src/strings/index.js";
+import { localesDir } from "../app/src/strings/locales.js";
 
 export const PSEUDO_LOCALE = "en-XA";
 const SOURCE_LOCALE = "en";
@@ -67,7 +68,7 @@ export function pseudoMessage(message: string): string {
 }
 
 function readGroup(uiDir: string, locale: string, group: string): Record<string, string> {
-  const file = path.join(uiDir, "locales", locale, `${group}.json`);
+  const file = path.join(localesDir(uiDir), locale, `${group}.json`);
   return JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
 }
 
@@ -85,7 +86,7 @@ export function pseudoGroupText(uiDir: string, group: string): string {
 function main(): void {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const uiDir = path.resolve(process.argv[2] ?? path.join(here, "..", "ui", "dist"));
-  const folder = path.join(uiDir, "locales", PSEUDO_LOCALE);
+  const folder = path.join(localesDir(uiDir), PSEUDO_LOCALE);
   mkdirSync(folder, { recursive: true });
   for (const group of GROUPS) {
     writeFileSync(path.join(folder, `${group}.json`), pseudoGroupText(uiDir, group));

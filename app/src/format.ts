@@ -1,6 +1,7 @@
 // Byte counts and transfer rates for the shell's own texts (tray tooltip, limit menus,
 // the low-disk toast), written the way the web UI writes them: IEC symbols, one fraction
-// digit below 100 of a unit, the locale's digits, no grouping.
+// digit below 100 of a unit, the locale's digits, no grouping. Also the locale data that
+// numbers and plurals are formatted with, here and in the messages.
 
 /** The size units, each 1024 of the one before. Never translated. */
 export const UNITS: readonly string[] = Object.freeze(["B", "KiB", "MiB", "GiB", "TiB"]);
@@ -14,7 +15,7 @@ const ONE_DIGIT_BELOW = 100;
 
 /** The locale whose data formats numbers for `locale`. Never fails. */
 export function formatLocale(locale: string): string {
-  if (typeof locale !== "string" || PSEUDO.includes(locale)) return FALLBACK_LOCALE;
+  if (typeof locale !== "string") return FALLBACK_LOCALE;
   let canonical: string | undefined;
   try {
     canonical = Intl.getCanonicalLocales(locale)[0];
@@ -25,22 +26,39 @@ export function formatLocale(locale: string): string {
   return canonical;
 }
 
-// Formatters by the locale text passed in and the digit count: the tooltip is rebuilt on
-// every stats push, and making an Intl.NumberFormat is far dearer than using one.
-const formatters = new Map<string, Intl.NumberFormat>();
+/** The format locale's data: its cardinal plural rules and number formats. */
+export interface LocaleData {
+  readonly plurals: Intl.PluralRules;
+  /** The default decimal format: the locale's grouping, at most three fraction digits. */
+  readonly numbers: Intl.NumberFormat;
+  /** Sizes, without grouping, by their count of fraction digits (none or one). */
+  readonly sizes: readonly [Intl.NumberFormat, Intl.NumberFormat];
+}
 
-function sizeFormatter(locale: string, digits: number): Intl.NumberFormat {
-  const key = `${digits}\u0000${locale}`;
-  let formatter = formatters.get(key);
-  if (formatter === undefined) {
-    formatter = new Intl.NumberFormat(formatLocale(locale), {
-      minimumFractionDigits: digits,
-      maximumFractionDigits: digits,
-      useGrouping: false,
-    });
-    formatters.set(key, formatter);
+function sizeFormat(tag: string, digits: number): Intl.NumberFormat {
+  return new Intl.NumberFormat(tag, { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false });
+}
+
+// By the locale text passed in: the tooltip is rebuilt on every stats push and every message
+// asks for its locale's data, while canonicalising a tag and making the Intl objects is far
+// dearer than a lookup. Only a few locale texts are ever in use.
+const dataByLocale = new Map<string, LocaleData>();
+const LOCALE_TEXTS_KEPT = 64;
+
+/** The data of `locale`'s format locale. Never fails. */
+export function localeData(locale: string): LocaleData {
+  let data = dataByLocale.get(locale);
+  if (data === undefined) {
+    const tag = formatLocale(locale);
+    data = {
+      plurals: new Intl.PluralRules(tag),
+      numbers: new Intl.NumberFormat(tag),
+      sizes: [sizeFormat(tag, 0), sizeFormat(tag, 1)],
+    };
+    if (dataByLocale.size >= LOCALE_TEXTS_KEPT) dataByLocale.clear();
+    dataByLocale.set(locale, data);
   }
-  return formatter;
+  return data;
 }
 
 /** The size text of a byte count, for example "1.5 KiB". */
@@ -55,7 +73,7 @@ export function formatBytes(bytes: number, locale: string): string {
   // Dividing by 1024 is exact, so ties are real (1280 B is exactly 1.25 KiB). toFixed
   // rounds the exact binary value, picking the larger neighbour on a tie: half up.
   const rounded = Number.isFinite(value) ? Number(value.toFixed(digits)) : value;
-  return `${sizeFormatter(locale, digits).format(rounded)} ${UNITS[unit] ?? ""}`;
+  return `${localeData(locale).sizes[digits].format(rounded)} ${UNITS[unit] ?? ""}`;
 }
 
 /** The rate text, for example "1.5 KiB/s"; the empty text when nothing moves. */

@@ -1,6 +1,7 @@
 // Module strings: the message catalogs shipped with the UI build, the choice of locale,
 // and the message format the catalogs are written in.
-export { GROUPS, LOCALE_TAG, PSEUDO, bundledLocales, isLocaleTag, resolveSystemLocale } from "./locales.js";
+export { PSEUDO } from "../format.js";
+export { GROUPS, LOCALE_TAG, bundledLocales, isLocaleTag, resolveSystemLocale } from "./locales.js";
 export { loadCatalog } from "./catalog.js";
 export type { Catalog } from "./catalog.js";
 export { nodeCatalogFiles } from "./files.js";

@@ -4,8 +4,6 @@ import { PSEUDO } from "../format.js";
 import { nodeCatalogFiles } from "./files.js";
 import type { CatalogFiles } from "./files.js";
 
-export { PSEUDO };
-
 /** The catalog groups, in the order they are read. */
 export const GROUPS: readonly string[] = Object.freeze(["shell", "tray"]);
 
@@ -21,7 +19,7 @@ export function isLocaleTag(value: unknown): value is string {
   return typeof value === "string" && LOCALE_TAG.test(value);
 }
 
-export function isPseudo(locale: string): boolean {
+function isPseudo(locale: string): boolean {
   return PSEUDO.includes(locale);
 }
 
@@ -60,9 +58,9 @@ function firstSubtag(tag: string): string {
   return tag.split("-", 1)[0] ?? "";
 }
 
-function matchOne(preferred: string, sorted: readonly string[]): string | undefined {
+/** `byLower` holds the catalog locales of `sorted` by their lower-case names. */
+function matchOne(preferred: string, sorted: readonly string[], byLower: ReadonlyMap<string, string>): string | undefined {
   const wanted = preferred.replaceAll("_", "-").toLowerCase();
-  const byLower = new Map(sorted.map((locale) => [locale.toLowerCase(), locale]));
 
   const exact = byLower.get(wanted);
   if (exact !== undefined) return exact;
@@ -81,9 +79,10 @@ function matchOne(preferred: string, sorted: readonly string[]): string | undefi
 /** The catalog locale that best fits the system's preferred languages (most preferred first), or "en". */
 export function resolveSystemLocale(preferred: readonly string[], catalogLocales: readonly string[]): string {
   const sorted = [...catalogLocales].sort(byCodeUnits);
+  const byLower = new Map(sorted.map((locale) => [locale.toLowerCase(), locale]));
   for (const language of preferred) {
     if (typeof language !== "string") continue;
-    const chosen = matchOne(language, sorted);
+    const chosen = matchOne(language, sorted, byLower);
     if (chosen !== undefined) return chosen;
   }
   return DEFAULT_LOCALE;

@@ -1,6 +1,7 @@
 // The small part of the ICU message format that the catalogs may use: plain arguments
 // `{name}` and plurals `{name, plural, ...}` with `#` for the count, plus ICU quoting.
-import { formatLocale } from "../format.js";
+import { localeData } from "../format.js";
+import type { LocaleData } from "../format.js";
 
 export type MessagePart =
   | { readonly kind: "text"; readonly text: string }
@@ -14,10 +15,11 @@ export type MessageArgs = Readonly<Record<string, MessageValue>>;
 
 /** A plural selector: an exact number or a CLDR plural category. */
 export const PLURAL_SELECTOR = /^(?:=[0-9]+|zero|one|two|few|many|other)$/;
+const NAME = "[A-Za-z_][A-Za-z0-9_]*";
 /** An argument name. */
-export const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+export const IDENTIFIER = new RegExp(`^${NAME}$`);
 /** The same, read from a position of a message. */
-const NAME_AT = /[A-Za-z_][A-Za-z0-9_]*/y;
+const NAME_AT = new RegExp(NAME, "y");
 
 const WHITE_SPACE = new Set(
   "\t\n\u000b\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff",
@@ -200,33 +202,8 @@ export function checkMessage(message: string): void {
   parseMessage(message);
 }
 
-interface LocaleData {
-  readonly plurals: Intl.PluralRules;
-  readonly numbers: Intl.NumberFormat;
-}
-
-// Plural rules and the number format by format locale; the second map only spares the
-// canonicalisation of a locale text seen before.
-const localeData = new Map<string, LocaleData>();
-const dataByLocaleText = new Map<string, LocaleData>();
-const LOCALE_TEXTS_KEPT = 64;
-
-function dataFor(locale: string): LocaleData {
-  let data = dataByLocaleText.get(locale);
-  if (data !== undefined) return data;
-  const tag = formatLocale(locale);
-  data = localeData.get(tag);
-  if (data === undefined) {
-    data = { plurals: new Intl.PluralRules(tag), numbers: new Intl.NumberFormat(tag) };
-    localeData.set(tag, data);
-  }
-  if (dataByLocaleText.size >= LOCALE_TEXTS_KEPT) dataByLocaleText.clear();
-  dataByLocaleText.set(locale, data);
-  return data;
-}
-
 /** A number in the shortest decimal form that reads back as the same number, without an exponent. */
-export function decimalText(value: number): string {
+function decimalText(value: number): string {
   const text = String(value);
   const e = text.indexOf("e");
   if (e < 0) return text;
@@ -239,8 +216,13 @@ export function decimalText(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+/** The argument's own value; a name every object inherits is no argument. */
+function argumentOf(args: MessageArgs, name: string): unknown {
+  return Object.hasOwn(args, name) ? args[name] : undefined;
+}
+
 function argumentText(args: MessageArgs, name: string): string {
-  const value: unknown = Object.hasOwn(args, name) ? args[name] : undefined;
+  const value = argumentOf(args, name);
   if (typeof value === "string") return value;
   if (typeof value === "number") return decimalText(value);
   if (typeof value === "boolean") return value ? "true" : "false";
@@ -273,7 +255,7 @@ function render(parts: readonly MessagePart[], args: MessageArgs, data: LocaleDa
         out += count === undefined ? "#" : data.numbers.format(count);
         break;
       case "plural": {
-        const value: unknown = Object.hasOwn(args, part.name) ? args[part.name] : undefined;
+        const value = argumentOf(args, part.name);
         if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError(`${part.name} must be a number`);
         out += render(pluralBranch(part.branches, value, data), args, data, value);
         break;
@@ -290,5 +272,5 @@ const NO_ARGS: MessageArgs = Object.freeze({});
  * Fails with a SyntaxError outside the subset, a TypeError when a plural argument is no finite number.
  */
 export function formatMessage(message: string, args: MessageArgs = NO_ARGS, locale = "en"): string {
-  return render(parseMessage(message), args, dataFor(locale), undefined);
+  return render(parseMessage(message), args, localeData(locale), undefined);
 }

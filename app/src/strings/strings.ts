@@ -37,7 +37,7 @@ export class Strings {
       const message = catalog.get(key);
       if (message === undefined) continue;
       try {
-        return formatMessage(message, args ?? {}, this.locale);
+        return formatMessage(message, args, this.locale);
       } catch {
         // A broken translation or an argument of the wrong kind: try the next catalog.
       }
