@@ -3,8 +3,9 @@
 // shell must refuse. The settings that can run programs or add files need the confirm key;
 // without it the change is refused with 428 "confirm_required". A change that stores something
 // new is announced to every socket as a `settings_changed` event naming the changed keys.
+import { isJsonObject } from "../../app/src/link/json.js";
 import type { ApiAnswer } from "./api.js";
-import type { EngineState, Json, JsonObject } from "./state.js";
+import type { EngineState, Json } from "./state.js";
 
 /** The settings whose every change a person must approve; the shell and the page hold the same list. */
 export const CONFIRM_KEYS: readonly string[] = ["run_programs", "watched_folders"];
@@ -13,7 +14,7 @@ export const SETTINGS_CHANGED = "settings_changed";
 const GATE_KEY = "network_gate_passed";
 
 export function patchSettings(state: EngineState, body: Json | undefined, confirmHeader: string | string[] | undefined): ApiAnswer {
-  if (body === undefined || !isJsonObject(body) || Object.keys(body).length === 0) {
+  if (!isJsonObject(body) || Object.keys(body).length === 0) {
     return { status: 400, body: { error: "invalid_body", detail: "a JSON object of settings" } };
   }
   const stored = state.settings.all();
@@ -33,10 +34,6 @@ export function patchSettings(state: EngineState, body: Json | undefined, confir
   if (typeof gate === "boolean") state.gatePassed = gate;
   if (changed.length > 0) state.events.emit({ kind: SETTINGS_CHANGED, keys: changed });
   return { status: 200, body: { changed } };
-}
-
-function isJsonObject(value: Json): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function jsonKind(value: Json): string {

@@ -1,6 +1,7 @@
 // The control endpoint's routes for the WebSocket side: what it counts, and the faults a test
 // triggers mid-run (every socket dropped or closed with a code, the socket side stopped and
 // started again, the snapshot withheld, malformed stats, a message pushed as it is).
+import { isJsonObject } from "../../app/src/link/json.js";
 import type { ControlAnswer, ControlRoute } from "./control.js";
 import type { EngineState, Json } from "./state.js";
 import { UNAUTHORIZED } from "./ws.js";
@@ -15,7 +16,7 @@ export const socketControlRoutes: ControlRoute[] = [
     path: "/ws/close",
     handle: (body, state) =>
       withSocket(state, (socket) => {
-        const { code = UNAUTHORIZED, reason = "" } = isRecord(body) ? body : {};
+        const { code = UNAUTHORIZED, reason = "" } = isJsonObject(body) ? body : {};
         if (!isCloseCode(code) || typeof reason !== "string") return bad("code is 1000 or 3000-4999, reason a text");
         return ok({ closed: socket.closeAll(code, reason) });
       }),
@@ -46,7 +47,7 @@ export const socketControlRoutes: ControlRoute[] = [
     method: "POST",
     path: "/ws/push",
     handle: (body, state) =>
-      withSocket(state, (socket) => (isRecord(body) ? ok({ sent: socket.push(body) }) : bad("a JSON object"))),
+      withSocket(state, (socket) => (isJsonObject(body) ? ok({ sent: socket.push(body) }) : bad("a JSON object"))),
   },
 ];
 
@@ -76,16 +77,12 @@ function bad(detail: string): ControlAnswer {
   return { status: 400, body: { error: detail } };
 }
 
-function isRecord(value: Json | undefined): value is { [key: string]: Json } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isCloseCode(code: Json): code is number {
   return Number.isInteger(code) && typeof code === "number" && (code === 1000 || (code >= 3000 && code <= 4999));
 }
 
 function faultChange(body: Json | undefined): Partial<SocketFaults> | null {
-  if (!isRecord(body)) return null;
+  if (!isJsonObject(body)) return null;
   const change: { noSnapshot?: boolean; badStats?: boolean } = {};
   for (const [key, value] of Object.entries(body)) {
     if (typeof value !== "boolean") return null;

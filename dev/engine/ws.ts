@@ -9,6 +9,8 @@ import { WebSocketServer } from "ws";
 import type { RawData, WebSocket } from "ws";
 import { systemClock } from "../../app/src/clock.js";
 import type { Clock, Timer } from "../../app/src/clock.js";
+import { isJsonObject } from "../../app/src/link/json.js";
+import { rawText } from "../../app/src/link/socket.js";
 import type { EngineEvent, EngineState, Json, JsonObject } from "./state.js";
 import { requestUrl } from "./http-util.js";
 
@@ -79,8 +81,8 @@ export function parseAuth(text: string): AuthMessage | null {
   } catch {
     return null;
   }
-  if (typeof message !== "object" || message === null || Array.isArray(message)) return null;
-  const { type, token, torrents, notify } = message as Record<string, unknown>;
+  if (!isJsonObject(message)) return null;
+  const { type, token, torrents, notify } = message;
   if (type !== "auth" || typeof token !== "string" || token === "") return null;
   if (!optionalBool(torrents) || !optionalBool(notify)) return null;
   return { token, torrents: torrents === true, notify: notify === true };
@@ -142,22 +144,12 @@ export class EngineSocket {
 
   /** Cuts every connection without a closing handshake; answers how many there were. */
   dropAll(): number {
-    const all = [...this.clients];
-    for (const client of all) {
-      this.forget(client);
-      client.ws.terminate();
-    }
-    return all.length;
+    return this.endAll((ws) => ws.terminate());
   }
 
   /** Closes every connection with a code; answers how many there were. */
   closeAll(code: number, reason = ""): number {
-    const all = [...this.clients];
-    for (const client of all) {
-      this.forget(client);
-      client.ws.close(code, reason);
-    }
-    return all.length;
+    return this.endAll((ws) => ws.close(code, reason));
   }
 
   /** Drops every connection and refuses new ones until `start`, as if the socket side had died. */
@@ -170,11 +162,6 @@ export class EngineSocket {
     this.accepting = true;
   }
 
-  /** Sends a message as it is to every authenticated client; answers how many got it. */
-  push(message: JsonObject): number {
-    return this.broadcast(message);
-  }
-
   /** Stops serving the socket: every client dropped, no more timers, no upgrade handler. */
   close(): void {
     this.dropAll();
@@ -183,6 +170,26 @@ export class EngineSocket {
     this.statsTimer = null;
     this.server.off("upgrade", this.onUpgrade);
     this.wss.close();
+  }
+
+  /** Sends a message as it is to every authenticated client; answers how many got it. */
+  push(message: JsonObject): number {
+    let count = 0;
+    for (const client of this.clients) {
+      if (!client.authenticated) continue;
+      this.send(client, message);
+      count += 1;
+    }
+    return count;
+  }
+
+  private endAll(end: (ws: WebSocket) => void): number {
+    const all = [...this.clients];
+    for (const client of all) {
+      this.forget(client);
+      end(client.ws);
+    }
+    return all.length;
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -272,23 +279,13 @@ export class EngineSocket {
     if (this.statsMs <= 0) return;
     this.statsTimer = this.clock.setTimeout(() => {
       this.statsTimer = null;
-      this.broadcast(this.stats());
+      this.push(this.stats());
       this.scheduleStats();
     }, this.statsMs);
   }
 
   private pushEvent(event: EngineEvent): void {
-    this.broadcast({ type: "event", event: { ...event } });
-  }
-
-  private broadcast(message: JsonObject): number {
-    let count = 0;
-    for (const client of this.clients) {
-      if (!client.authenticated) continue;
-      this.send(client, message);
-      count += 1;
-    }
-    return count;
+    this.push({ type: "event", event: { ...event } });
   }
 
   private send(client: Client, message: JsonObject): void {
@@ -345,10 +342,4 @@ function requestPath(target: string | undefined): string | null {
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.once("finish", () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function rawText(data: RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString("utf8");
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.from(data).toString("utf8");
 }

@@ -6,11 +6,12 @@
 // Settings answers are applied in the order of the loads that asked for them.
 import { systemClock } from "../clock.js";
 import type { Clock, Timer } from "../clock.js";
-import { DEFAULT_TIMEOUT_MS, exchange, nodeTransport, request } from "./http.js";
+import { DEFAULT_TIMEOUT_MS, exchange, nodeTransport, successBody } from "./http.js";
 import type { ExchangeOptions, ExchangeResult, HttpMethod, HttpTransport, LinkTarget } from "./http.js";
+import { isJsonObject } from "./json.js";
 import type { JsonValue } from "./json.js";
 import { Listeners } from "./listeners.js";
-import { DEFAULT_SETTINGS, applySettings, isJsonObject } from "./settings.js";
+import { DEFAULT_SETTINGS, applySettings } from "./settings.js";
 import type { SettingKey, SettingsSnapshot } from "./settings.js";
 import { ABNORMAL_CLOSE, OPEN_TIMEOUT_MS, UNAUTHORIZED, WS_PATH, wsSocketFactory } from "./socket.js";
 import type { LinkSocket, SocketFactory, SocketHandlers } from "./socket.js";
@@ -147,18 +148,18 @@ export class EngineLink {
     timeoutMs: number = DEFAULT_TIMEOUT_MS,
     options: ExchangeOptions = {},
   ): Promise<ExchangeResult> {
-    return exchange(this.transport, this.target, method, path, body, timeoutMs, options);
+    return exchange(this.transport, this.target, { method, path, body, timeoutMs, options });
   }
 
   /** The body of a 2xx answer; a LinkError with the status and body of any other. */
-  request(
+  async request(
     method: HttpMethod,
     path: string,
     body?: JsonValue,
     timeoutMs: number = DEFAULT_TIMEOUT_MS,
     options: ExchangeOptions = {},
   ): Promise<JsonValue> {
-    return request(this.transport, this.target, method, path, body, timeoutMs, options);
+    return successBody(await this.exchange(method, path, body, timeoutMs, options));
   }
 
   /** Reads the engine's settings into the cache; completes with the snapshot current at its end. */

@@ -78,17 +78,19 @@ export function apiUrl(port: number, path: string): URL {
   return url;
 }
 
-export async function exchange(
-  transport: HttpTransport,
-  target: LinkTarget | null,
-  method: HttpMethod,
-  path: string,
-  body: JsonValue | undefined,
-  timeoutMs: number,
-  options: ExchangeOptions,
-): Promise<ExchangeResult> {
+/** One request to the engine's API, as the link's callers give it. */
+export interface ApiCall {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly body: JsonValue | undefined;
+  readonly timeoutMs: number;
+  readonly options: ExchangeOptions;
+}
+
+export async function exchange(transport: HttpTransport, target: LinkTarget | null, call: ApiCall): Promise<ExchangeResult> {
   if (target === null) throw new LinkError(0, null, NOT_RUNNING);
-  const url = apiUrl(target.port, path);
+  const { method, body, timeoutMs, options } = call;
+  const url = apiUrl(target.port, call.path);
   if (options.raw !== undefined && body !== undefined) throw new Error(BOTH_BODIES);
 
   const headers: Record<string, string> = { Authorization: `Bearer ${target.token}` };
@@ -112,16 +114,7 @@ export async function exchange(
 }
 
 /** The answer's body on 2xx; a LinkError with the status and body otherwise. */
-export async function request(
-  transport: HttpTransport,
-  target: LinkTarget | null,
-  method: HttpMethod,
-  path: string,
-  body: JsonValue | undefined,
-  timeoutMs: number,
-  options: ExchangeOptions,
-): Promise<JsonValue> {
-  const result = await exchange(transport, target, method, path, body, timeoutMs, options);
+export function successBody(result: ExchangeResult): JsonValue {
   if (result.status < 200 || result.status > 299) throw new LinkError(result.status, result.body);
   return result.body;
 }

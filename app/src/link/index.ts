@@ -17,7 +17,6 @@ export type {
 export type { JsonObject, JsonValue } from "./json.js";
 export {
   DEFAULT_SETTINGS,
-  LOCALE_TAG,
   MAX_PRESETS,
   MAX_RATE,
   SETTING_CHECKS,

@@ -1,11 +1,10 @@
 // The settings snapshot: the few engine settings the shell reads itself, their checks and
 // their defaults (the engine's own), and how an answer of GET /api/v1/settings is applied.
+import { isLocaleTag } from "../strings/index.js";
+import { isJsonObject } from "./json.js";
 
 export const THEMES = ["system", "light", "dark", "high_contrast"] as const;
 export type Theme = (typeof THEMES)[number];
-
-/** Two or three lower-case letters, then optionally a script (-Latn) and a region (-DE or -419). */
-export const LOCALE_TAG = /^[a-z]{2,3}(?:-[A-Z][a-z]{3})?(?:-(?:[A-Z]{2}|[0-9]{3}))?$/;
 
 /** The largest rate the engine takes: 2^53 - 1 bytes per second. */
 export const MAX_RATE = Number.MAX_SAFE_INTEGER;
@@ -86,7 +85,7 @@ export function isPresets(value: unknown): value is readonly number[] {
 }
 
 export function isLocale(value: unknown): value is string {
-  return typeof value === "string" && (value === "" || LOCALE_TAG.test(value));
+  return value === "" || isLocaleTag(value);
 }
 
 export function isTheme(value: unknown): value is Theme {
@@ -142,10 +141,6 @@ export function applySettings(current: SettingsSnapshot, answer: unknown): Setti
   }
   if (changed.length === 0) return null;
   return { snapshot: Object.freeze(draft) as unknown as SettingsSnapshot, changed: Object.freeze(changed) };
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function freezeSnapshot(snapshot: SettingsSnapshot): SettingsSnapshot {

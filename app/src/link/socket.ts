@@ -41,7 +41,8 @@ export const wsSocketFactory: SocketFactory = (url, handlers) => {
   };
 };
 
-function rawText(data: WebSocket.RawData): string {
+/** The text of a `ws` message, whichever form of raw data it came in. */
+export function rawText(data: WebSocket.RawData): string {
   if (Buffer.isBuffer(data)) return data.toString("utf8");
   if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
   return Buffer.from(data).toString("utf8");

@@ -4,12 +4,12 @@
 // The link runs on its real clock here, so a reconnect takes its real back-off of 500 ms.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EngineLink, LinkError, SAMPLE_KEYS, STATS_WARNING } from "../../src/link/index.js";
-import type { EngineEvent, LinkNotification, LinkNotifications } from "../../src/link/index.js";
+import type { EngineEvent, LinkNotification } from "../../src/link/index.js";
 import type { OwnedEngineHandle } from "../../src/engine/index.js";
 import { useHarness } from "../engine/harness.js";
 import type { EngineHarness } from "../engine/harness.js";
 import type { Json } from "../../../dev/engine/state.js";
-import { statsMessage } from "./support.js";
+import { nextNotification as next, statsMessage } from "./support.js";
 
 const harness = useHarness();
 const READY_TIMEOUT_MS = 10_000;
@@ -40,21 +40,6 @@ async function setup(flags: readonly string[] = []): Promise<Setup> {
   const seen: LinkNotification[] = [];
   for (const name of ["settings", "state", "stats", "event"] as const) link.on(name, () => seen.push(name));
   return { h, handle, link, seen, logs };
-}
-
-/** The next notification of a kind that passes the test. */
-function next<N extends LinkNotification>(
-  target: EngineLink,
-  name: N,
-  test: (...args: LinkNotifications[N]) => boolean = () => true,
-): Promise<LinkNotifications[N]> {
-  return new Promise((resolve) => {
-    const off = target.on(name, ((...args: LinkNotifications[N]) => {
-      if (!test(...args)) return;
-      off();
-      resolve(args);
-    }) as never);
-  });
 }
 
 async function goLive(s: Setup): Promise<void> {

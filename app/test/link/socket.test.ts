@@ -26,6 +26,13 @@ beforeEach(() => {
   logs = [];
 });
 
+/** Attaches the link and lets its socket open and deliver the snapshot. */
+function goLive(link: EngineLink): void {
+  link.attach(TARGET);
+  sockets.last.open();
+  sockets.last.push({ type: "snapshot" });
+}
+
 /** Records every notification of a link as a line. */
 function record(link: EngineLink): string[] {
   const seen: string[] = [];
@@ -156,9 +163,7 @@ describe("reconnecting", () => {
 
   it("stays down after close 4401 until the next attach, keeping its target", async () => {
     const link = makeLink();
-    link.attach(TARGET);
-    sockets.last.open();
-    sockets.last.push({ type: "snapshot" });
+    goLive(link);
     sockets.last.end(4401);
     expect(clock.pendingCount).toBe(0);
     await clock.advance(60_000);
@@ -263,9 +268,7 @@ describe("generations", () => {
 describe("messages", () => {
   function liveLink(options: EngineLinkOptions = {}): EngineLink {
     const link = makeLink(options);
-    link.attach(TARGET);
-    sockets.last.open();
-    sockets.last.push({ type: "snapshot", torrents: [] });
+    goLive(link);
     return link;
   }
 
@@ -384,9 +387,7 @@ describe("listeners", () => {
       link.on("state", (l) => calls.push(`late ${l}`));
     });
     offC = link.on("state", (live) => calls.push(`c ${live}`));
-    link.attach(TARGET);
-    sockets.last.open();
-    sockets.last.push({ type: "snapshot" });
+    goLive(link);
     expect(calls).toEqual(["a true", "b true"]);
     offA();
     calls.length = 0;
@@ -402,9 +403,7 @@ describe("listeners", () => {
     };
     link.on("state", listener);
     link.off("state", listener);
-    link.attach(TARGET);
-    sockets.last.open();
-    sockets.last.push({ type: "snapshot" });
+    goLive(link);
     expect(calls).toEqual([]);
   });
 
@@ -415,9 +414,7 @@ describe("listeners", () => {
       throw new Error("tray is gone");
     });
     link.on("state", (live) => calls.push(live));
-    link.attach(TARGET);
-    sockets.last.open();
-    sockets.last.push({ type: "snapshot" });
+    goLive(link);
     sockets.last.end(1006);
     expect(calls).toEqual([true, false]);
     expect(clock.pendingDelays()).toEqual([500]);
@@ -429,9 +426,7 @@ describe("listeners", () => {
     link.on("state", (live) => {
       if (!live) link.detach();
     });
-    link.attach(TARGET);
-    sockets.last.open();
-    sockets.last.push({ type: "snapshot" });
+    goLive(link);
     sockets.last.end(1006);
     expect(clock.pendingCount).toBe(0);
     expect(link.connected).toBe(false);

@@ -31,27 +31,7 @@ describe("parseStats", () => {
       unknown_member: true,
     });
     const stats = parseStats(message);
-    expect(stats).toEqual({
-      type: "stats",
-      time: 1_700_000_000.5,
-      sample: {
-        payload_down: 1024,
-        payload_up: 512,
-        overhead_down: 10,
-        overhead_up: 11,
-        dht_down: 1,
-        dht_up: 2,
-        connections: 40,
-        half_open: 3,
-        dht_nodes: 250,
-      },
-      speed: { alt: false, activity: "all", source: "setting", until: null, limits: { download: 0, upload: 0 } },
-      suspended: false,
-      schedule_paused: false,
-      blocked: false,
-      keep_awake: "seeding",
-      countdown: { action: "shutdown", seconds: 30 },
-    });
+    expect(stats).toEqual(statsMessage({ keep_awake: "seeding", countdown: { action: "shutdown", seconds: 30 } }));
     expect(Object.keys(stats!.sample)).toEqual([...SAMPLE_KEYS]);
   });
 

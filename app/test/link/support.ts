@@ -2,8 +2,8 @@
 // loopback HTTP server that records what reaches it.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import type { HttpAnswer, HttpAsk, HttpTransport } from "../../src/link/index.js";
-import type { LinkSocket, SocketFactory, SocketHandlers } from "../../src/link/index.js";
+import type { EngineLink, HttpAnswer, HttpAsk, HttpTransport } from "../../src/link/index.js";
+import type { LinkNotification, LinkNotifications, LinkSocket, SocketFactory, SocketHandlers } from "../../src/link/index.js";
 
 export class FakeSocket implements LinkSocket {
   readonly sent: string[] = [];
@@ -116,6 +116,20 @@ export function statsMessage(patch: Record<string, unknown> = {}): Record<string
   };
 }
 
+/** The next notification of a kind that passes the test. */
+export function nextNotification<N extends LinkNotification>(
+  link: EngineLink,
+  name: N,
+  test: (...args: LinkNotifications[N]) => boolean = () => true,
+): Promise<LinkNotifications[N]> {
+  return new Promise((resolve) => {
+    const off = link.on(name, ((...args: LinkNotifications[N]) => {
+      if (!test(...args)) return;
+      off();
+      resolve(args);
+    }) as never);
+  });
+}
 
 export interface SeenRequest {
   readonly method: string;

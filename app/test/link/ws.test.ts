@@ -8,7 +8,7 @@ import type { WebSocket } from "ws";
 import { EngineLink, OPEN_TIMEOUT_MS } from "../../src/link/index.js";
 import type { LinkNotification, LinkNotifications } from "../../src/link/index.js";
 import { FakeClock } from "../support/fake-clock.js";
-import { TARGET, startServer, statsMessage } from "./support.js";
+import { TARGET, nextNotification, settleIo, startServer, statsMessage } from "./support.js";
 import type { TestServer } from "./support.js";
 
 interface Arrival {
@@ -65,18 +65,23 @@ function nextArrival(): Promise<Arrival> {
 }
 
 function next<N extends LinkNotification>(name: N): Promise<LinkNotifications[N]> {
-  return new Promise((resolve) => {
-    const off = link.on(name, ((...args: LinkNotifications[N]) => {
-      off();
-      resolve(args);
-    }) as never);
-  });
+  return nextNotification(link, name);
 }
 
 async function connect(): Promise<Arrival> {
   const arrival = nextArrival();
   link.attach({ ...TARGET, port: server.port });
   return arrival;
+}
+
+/** A connection the link has authenticated on and gone live with. */
+async function liveConnection(): Promise<Arrival> {
+  const engine = await connect();
+  await engine.firstMessage;
+  const live = next("state");
+  engine.socket.send(JSON.stringify({ type: "snapshot" }));
+  await live;
+  return engine;
 }
 
 describe("the link over a real WebSocket", () => {
@@ -116,11 +121,7 @@ describe("the link over a real WebSocket", () => {
   });
 
   it("a close 4401 leaves the link down with no reconnect", async () => {
-    const engine = await connect();
-    await engine.firstMessage;
-    const live = next("state");
-    engine.socket.send(JSON.stringify({ type: "snapshot" }));
-    await live;
+    const engine = await liveConnection();
     const down = next("state");
     engine.socket.close(4401, "token no longer valid");
     expect(await down).toEqual([false]);
@@ -128,11 +129,7 @@ describe("the link over a real WebSocket", () => {
   });
 
   it("reconnects after another close, on the clock's back-off", async () => {
-    const engine = await connect();
-    await engine.firstMessage;
-    const live = next("state");
-    engine.socket.send(JSON.stringify({ type: "snapshot" }));
-    await live;
+    const engine = await liveConnection();
     const down = next("state");
     engine.socket.close(1011);
     await down;
@@ -162,7 +159,7 @@ describe("the link over a real WebSocket", () => {
     const stalled = new EngineLink({ clock, log: () => {} });
     try {
       stalled.attach({ ...TARGET, port: (silent.address() as AddressInfo).port });
-      while (held.length === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+      while (held.length === 0) await settleIo(1);
       const freed = new Promise<void>((resolve) => held[0]?.on("close", () => resolve()));
       await clock.advance(OPEN_TIMEOUT_MS);
       expect(clock.pendingDelays()).toEqual([500]);
@@ -179,9 +176,7 @@ describe("the link over a real WebSocket", () => {
     const down = new EngineLink({ clock, log: () => {} });
     try {
       down.attach({ ...TARGET, port: server.port });
-      for (let i = 0; i < 200 && clock.pendingDelays().join() !== "500"; i++) {
-        await new Promise<void>((resolve) => setImmediate(resolve));
-      }
+      for (let i = 0; i < 200 && clock.pendingDelays().join() !== "500"; i++) await settleIo(1);
       expect(clock.pendingDelays()).toEqual([500]);
     } finally {
       down.detach();
