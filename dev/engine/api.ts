@@ -1,17 +1,16 @@
 // The stand-in's API under /api/v1/: one table of routes. A route names its method, its path
 // (segments in braces are parameters), whether it needs the engine token, and its handler.
 import type { IncomingMessage } from "node:http";
+import { setTimeout as delay } from "node:timers/promises";
+import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constants.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
 import type { EngineState, Json } from "./state.js";
 
 export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
 export interface ApiRequest {
-  readonly method: Method;
-  /** The path after /api/v1, e.g. "/settings". */
-  readonly path: string;
+  /** The values of the route path's parameters, by name. */
   readonly params: Readonly<Record<string, string>>;
-  readonly query: URLSearchParams;
   /** The parsed JSON body, or undefined when there was none. */
   readonly body: Json | undefined;
   readonly headers: IncomingMessage["headers"];
@@ -41,8 +40,18 @@ export interface ApiRoute {
   readonly handle: (request: ApiRequest, context: ApiContext) => ApiAnswer | Promise<ApiAnswer>;
 }
 
-export const RESTART_EXIT_CODE = 75;
-export const QUIT_EXIT_CODE = 76;
+/** A route that answers 202 and then has the engine save and exit with the code. */
+function exitRoute(path: string, code: number, reason: string): ApiRoute {
+  return {
+    method: "POST",
+    path,
+    auth: "token",
+    handle: (_request, { engine }) => {
+      engine.exitAfterAnswer(code, reason);
+      return { status: 202, body: { ok: true } };
+    },
+  };
+}
 
 export const routes: ApiRoute[] = [
   {
@@ -65,28 +74,12 @@ export const routes: ApiRoute[] = [
     path: "/network",
     auth: "token",
     handle: async (_request, { state }) => {
-      if (state.networkDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.networkDelayMs));
+      if (state.networkDelayMs > 0) await delay(state.networkDelayMs);
       return { status: 200, body: { gate_passed: state.gatePassed, blocked: false } };
     },
   },
-  {
-    method: "POST",
-    path: "/app/quit",
-    auth: "token",
-    handle: (_request, { engine }) => {
-      engine.exitAfterAnswer(QUIT_EXIT_CODE, "quit");
-      return { status: 202, body: { ok: true } };
-    },
-  },
-  {
-    method: "POST",
-    path: "/app/restart",
-    auth: "token",
-    handle: (_request, { engine }) => {
-      engine.exitAfterAnswer(RESTART_EXIT_CODE, "restart");
-      return { status: 202, body: { ok: true } };
-    },
-  },
+  exitRoute("/app/quit", QUIT_EXIT_CODE, "quit"),
+  exitRoute("/app/restart", RESTART_EXIT_CODE, "restart"),
   {
     // The stand-in's own: an answer of the given status with an empty body, as a proxy or a
     // server that is not the engine may give.

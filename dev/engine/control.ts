@@ -4,7 +4,8 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
-import { renameSync, writeFileSync } from "node:fs";
+import { isJsonObject } from "../../app/src/link/json.js";
+import { writeFileWhole } from "./files.js";
 import { readJsonBody, requestUrl, sendJson, BodyError } from "./http-util.js";
 import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
@@ -49,7 +50,7 @@ export const controlRoutes: ControlRoute[] = [
     method: "POST",
     path: "/check",
     handle: (body, state) => {
-      if (typeof body !== "object" || body === null || Array.isArray(body)) return { status: 400 };
+      if (!isJsonObject(body)) return { status: 400 };
       const answer: JsonObject = {};
       for (const [name, value] of Object.entries(body)) {
         if (typeof value !== "string" || value === "") return { status: 400 };
@@ -79,7 +80,7 @@ export function newControlKey(): string {
   return randomBytes(24).toString("base64url");
 }
 
-export function createControlServer(state: EngineState, key: string, table: readonly ControlRoute[] = controlRoutes): Server {
+export function createControlServer(state: EngineState, key: string): Server {
   return createServer((request, response) => {
     void (async () => {
       const given = request.headers[CONTROL_KEY_HEADER];
@@ -88,7 +89,7 @@ export function createControlServer(state: EngineState, key: string, table: read
         return;
       }
       const path = requestUrl(request.url)?.pathname;
-      const route = table.find((r) => r.method === request.method && r.path === path);
+      const route = controlRoutes.find((r) => r.method === request.method && r.path === path);
       if (route === undefined) {
         sendJson(response, 404, { error: "not_found" });
         return;
@@ -105,8 +106,7 @@ export function createControlServer(state: EngineState, key: string, table: read
 
 /** Writes the control file whole, readable by its owner only. */
 export function writeControlFile(file: string, info: ControlInfo): void {
-  writeFileSync(`${file}.tmp`, JSON.stringify(info), { mode: 0o600 });
-  renameSync(`${file}.tmp`, file);
+  writeFileWhole(file, JSON.stringify(info), 0o600);
 }
 
 function inArgv(text: string): boolean {

@@ -2,6 +2,7 @@
 // saves first and frees the profile only after that save.
 import { rmSync } from "node:fs";
 import type { Server } from "node:http";
+import { setTimeout as delay } from "node:timers/promises";
 import type { EngineControl } from "./api.js";
 import { closeServer, listenLoopback } from "./http-util.js";
 import { createControlServer, newControlKey, writeControlFile } from "./control.js";
@@ -106,8 +107,4 @@ export class StandInEngine implements EngineControl {
 
 export function writeStdout(text: string): Promise<void> {
   return new Promise((resolve) => process.stdout.write(text, () => resolve()));
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -3,6 +3,8 @@
 // it. A lock whose pid is dead was left by a crash and is taken over.
 import { linkSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pidAlive } from "../../app/src/engine/pid.js";
+import { writeFileWhole } from "./files.js";
 
 export const LOCK_FILE = "engine.lock";
 
@@ -18,9 +20,7 @@ export class ProfileLock {
 
   /** Records the port once the engine listens, so a second engine can name it. */
   setPort(port: number): void {
-    const temp = `${this.file}.${this.pid}.tmp`;
-    writeFileSync(temp, JSON.stringify({ pid: this.pid, port }));
-    renameSync(temp, this.file);
+    writeFileWhole(this.file, JSON.stringify({ pid: this.pid, port }));
   }
 
   /** Frees the profile; only the holder's own lock is removed. */
@@ -32,7 +32,7 @@ export class ProfileLock {
 export function takeProfileLock(
   profile: string,
   pid: number = process.pid,
-  alive: (pid: number) => boolean = processAlive,
+  alive: (pid: number) => boolean = pidAlive,
 ): LockResult {
   mkdirSync(profile, { recursive: true });
   const file = join(profile, LOCK_FILE);
@@ -90,20 +90,5 @@ function tryUnlink(file: string): void {
     unlinkSync(file);
   } catch {
     // already gone
-  }
-}
-
-/** Whether a process lives; an exited one not yet collected by its parent counts as gone. */
-export function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
-  } catch {
-    return true;
   }
 }

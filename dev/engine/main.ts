@@ -2,6 +2,7 @@
 //   node --import tsx dev/engine/main.ts [fault flags] --bootstrap --ui-dir DIR [--profile DIR]
 // It reads {"token":…,"confirm_key":…} from standard input, takes the profile lock, writes its
 // ready line and serves the API and the page on 127.0.0.1 until standard input closes.
+import { PROFILE_IN_USE_EXIT_CODE } from "../../app/src/engine/constants.js";
 import { StandInEngine, writeStdout } from "./engine.js";
 import { takeProfileLock } from "./lock.js";
 import { parseOptions, UsageError } from "./options.js";
@@ -9,7 +10,6 @@ import type { StandInOptions } from "./options.js";
 import { parseSecrets, StdinWatch } from "./stdin.js";
 import { EngineSocket } from "./ws.js";
 
-const PROFILE_IN_USE_EXIT_CODE = 3;
 const USAGE_EXIT_CODE = 64;
 const NO_SECRETS_EXIT_CODE = 2;
 

@@ -2,8 +2,8 @@
 // tests choose. Every fault is off by default, so a plain start behaves like a healthy engine.
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
+import { REPO_ROOT } from "./launch.js";
 import { DEFAULT_STATS_MS } from "./ws.js";
 
 export type BadReady = "not-json" | "not-object" | "wrong-event" | "port-text";
@@ -155,7 +155,7 @@ const VALUED = new Set([
 ]);
 
 function appVersion(): string {
-  const manifest = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "app", "package.json");
+  const manifest = join(REPO_ROOT, "app", "package.json");
   try {
     const { version } = JSON.parse(readFileSync(manifest, "utf8")) as { version?: unknown };
     return typeof version === "string" ? version : "0.0.0";

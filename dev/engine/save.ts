@@ -1,7 +1,9 @@
 // The save on the way out: it takes the configured time and then writes saved.json in the
 // profile, whole or not at all, so a test can tell a finished save from one that was cut short.
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
+import { writeFileWhole } from "./files.js";
 import type { JsonObject } from "./state.js";
 
 export const SAVE_FILE = "saved.json";
@@ -27,7 +29,7 @@ export function readSaved(profile: string): SavedState | null {
 }
 
 export async function saveProfile(profile: string, settings: JsonObject, reason: string, saveMs: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, saveMs));
+  await delay(saveMs);
   const saved: SavedState = {
     count: (readSaved(profile)?.count ?? 0) + 1,
     savedAt: new Date().toISOString(),
@@ -35,7 +37,5 @@ export async function saveProfile(profile: string, settings: JsonObject, reason:
     pid: process.pid,
     settings,
   };
-  const file = join(profile, SAVE_FILE);
-  writeFileSync(`${file}.tmp`, `${JSON.stringify(saved, null, 2)}\n`);
-  renameSync(`${file}.tmp`, file);
+  writeFileWhole(join(profile, SAVE_FILE), `${JSON.stringify(saved, null, 2)}\n`);
 }

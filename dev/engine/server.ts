@@ -3,8 +3,8 @@
 import { createReadStream } from "node:fs";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { ApiContext, ApiRoute, EngineControl, Method } from "./api.js";
-import { matchRoute, routes as defaultRoutes } from "./api.js";
+import type { ApiContext, ApiRoute, EngineControl } from "./api.js";
+import { matchRoute, routes } from "./api.js";
 import { BodyError, bearerToken, readJsonBody, requestUrl, sendJson } from "./http-util.js";
 import type { EngineState } from "./state.js";
 import { contentType, staticFile } from "./static.js";
@@ -15,12 +15,10 @@ export interface ServerOptions {
   readonly state: EngineState;
   readonly uiDir: string | null;
   readonly engine: EngineControl;
-  readonly routes?: readonly ApiRoute[];
 }
 
 export function createEngineServer(options: ServerOptions): Server {
   const context: ApiContext = { state: options.state, engine: options.engine };
-  const table = options.routes ?? defaultRoutes;
   return createServer((request, response) => {
     const url = requestUrl(request.url);
     if (url === null) {
@@ -28,7 +26,7 @@ export function createEngineServer(options: ServerOptions): Server {
       return;
     }
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
-      void answerApi(table, context, request, response, url);
+      void answerApi(context, request, response, url.pathname);
     } else {
       answerPage(options.uiDir, request, response, url.pathname);
     }
@@ -36,16 +34,15 @@ export function createEngineServer(options: ServerOptions): Server {
 }
 
 async function answerApi(
-  table: readonly ApiRoute[],
   context: ApiContext,
   request: IncomingMessage,
   response: ServerResponse,
-  url: URL,
+  pathname: string,
 ): Promise<void> {
-  const path = url.pathname.slice(API_PREFIX.length) || "/";
+  const path = pathname.slice(API_PREFIX.length) || "/";
   const token = bearerToken(request.headers.authorization);
   const authorized = token !== null && context.state.isEngineToken(token);
-  const match = matchRoute(table, request.method ?? "", path);
+  const match = matchRoute(routes, request.method ?? "", path);
   const needsToken = match === null || match === "method" || match.route.auth === "token";
   let status: number;
   if (needsToken && !authorized) {
@@ -59,7 +56,7 @@ async function answerApi(
     status = 405;
     sendJson(response, status, { error: "method_not_allowed" });
   } else {
-    status = await answerRoute(match.route, match.params, context, request, response, url);
+    status = await answerRoute(match.route, match.params, context, request, response);
   }
   context.state.requests.push({ method: request.method ?? "", path, status, authorized });
 }
@@ -70,14 +67,10 @@ async function answerRoute(
   context: ApiContext,
   request: IncomingMessage,
   response: ServerResponse,
-  url: URL,
 ): Promise<number> {
   try {
     const body = await readJsonBody(request);
-    const answer = await route.handle(
-      { method: route.method as Method, path: route.path, params, query: url.searchParams, body, headers: request.headers },
-      context,
-    );
+    const answer = await route.handle({ params, body, headers: request.headers }, context);
     sendJson(response, answer.status, answer.body);
     return answer.status;
   } catch (error) {

@@ -2,6 +2,7 @@
 // go through (a test injects them through the control endpoint; the WebSocket pushes them), what
 // it received at start, and a log of the API requests it answered.
 import { createHash, timingSafeEqual } from "node:crypto";
+import { isJsonObject } from "../../app/src/link/json.js";
 import type { EngineSocket } from "./ws.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -91,12 +92,7 @@ export interface EngineEvent {
 }
 
 export function isEngineEvent(value: unknown): value is EngineEvent {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { kind?: unknown }).kind === "string"
-  );
+  return isJsonObject(value) && typeof value.kind === "string";
 }
 
 export type EventListener = (event: EngineEvent) => void;

@@ -1,6 +1,7 @@
 // Standard input: one JSON line with the engine token and the confirm key, then kept open for
 // the engine's whole life; its closing is the request to save and exit.
 import type { Readable } from "node:stream";
+import { isJsonObject, parseJsonOrNull } from "../../app/src/link/json.js";
 import type { Secrets } from "./state.js";
 
 const MAX_LINE = 4096;
@@ -64,14 +65,9 @@ export class StdinWatch {
 
 /** The secrets of the standard-input line, or null when it is not `{"token":…,"confirm_key":…}`. */
 export function parseSecrets(line: string): Secrets | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(line);
-  } catch {
-    return null;
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { token, confirm_key: confirmKey } = value as { token?: unknown; confirm_key?: unknown };
+  const value = parseJsonOrNull(line);
+  if (!isJsonObject(value)) return null;
+  const { token, confirm_key: confirmKey } = value;
   if (!isSecret(token) || !isSecret(confirmKey)) return null;
   return { token, confirmKey };
 }
