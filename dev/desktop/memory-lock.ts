@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, watch, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { SecondLaunch } from "../../app/src/desktop/port.js";
+import { pidAlive } from "../../app/src/engine/pid.js";
 
 const LOCK_FILE = "desktop.lock";
 const HANDOVER_PREFIX = "desktop-handover-";
@@ -69,7 +70,7 @@ function takeFileLock(folder: string, owner: LockOwner): HeldLock | null {
     }
     const pid = Number(readText(lockPath));
     // Our own pid here is a lock left by a desktop of this process that never ended.
-    if (pid !== process.pid && alive(pid)) return null;
+    if (pid !== process.pid && pidAlive(pid)) return null;
     rmSync(lockPath, { force: true });
   }
   return null;
@@ -122,15 +123,5 @@ function readText(path: string): string {
     return readFileSync(path, "utf8");
   } catch {
     return "";
-  }
-}
-
-function alive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }

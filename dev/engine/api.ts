@@ -59,8 +59,9 @@ export const routes: ApiRoute[] = [
     path: "/settings",
     auth: "token",
     handle: (_request, { state }) => {
-      const { network_gate_passed: _gate, ...rest } = state.settings.all();
-      return { status: 200, body: state.settingsWithoutGate ? rest : { ...rest, network_gate_passed: state.gatePassed } };
+      const settings = state.reportedSettings();
+      if (state.settingsWithoutGate) delete settings.network_gate_passed;
+      return { status: 200, body: settings };
     },
   },
   {

@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
-import { isJsonObject } from "../../app/src/link/json.js";
+import { isJsonObject } from "../../app/src/json.js";
 import { writeFileWhole } from "./files.js";
 import { readJsonBody, requestUrl, sendJson, BodyError } from "./http-util.js";
 import type { EngineState, Json, JsonObject } from "./state.js";

@@ -3,7 +3,7 @@
 // shell must refuse. The settings that can run programs or add files need the confirm key;
 // without it the change is refused with 428 "confirm_required". A change that stores something
 // new is announced to every socket as a `settings_changed` event naming the changed keys.
-import { isJsonObject } from "../../app/src/link/json.js";
+import { isJsonObject } from "../../app/src/json.js";
 import type { ApiAnswer } from "./api.js";
 import type { EngineState, Json } from "./state.js";
 

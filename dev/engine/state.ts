@@ -2,7 +2,7 @@
 // go through (a test injects them through the control endpoint; the WebSocket pushes them), what
 // it received at start, and a log of the API requests it answered.
 import { createHash, timingSafeEqual } from "node:crypto";
-import { isJsonObject } from "../../app/src/link/json.js";
+import { isJsonObject } from "../../app/src/json.js";
 import type { EngineSocket } from "./ws.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -161,6 +161,11 @@ export class EngineState {
     this.gatePassed = options.gatePassed ?? this.settings.get("network_gate_passed") === true;
     this.networkDelayMs = options.networkDelayMs ?? 0;
     this.settingsWithoutGate = options.settingsWithoutGate ?? false;
+  }
+
+  /** The settings as the engine reports them, the first-run gate's own state included. */
+  reportedSettings(): JsonObject {
+    return { ...this.settings.all(), network_gate_passed: this.gatePassed };
   }
 
   /** Whether a bearer token is the engine token, compared in constant time. */

@@ -1,7 +1,7 @@
 // Standard input: one JSON line with the engine token and the confirm key, then kept open for
 // the engine's whole life; its closing is the request to save and exit.
 import type { Readable } from "node:stream";
-import { isJsonObject, parseJsonOrNull } from "../../app/src/link/json.js";
+import { isJsonObject, parseJsonOrNull } from "../../app/src/json.js";
 import type { Secrets } from "./state.js";
 
 const MAX_LINE = 4096;

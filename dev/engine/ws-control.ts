@@ -1,7 +1,7 @@
 // The control endpoint's routes for the WebSocket side: what it counts, and the faults a test
 // triggers mid-run (every socket dropped or closed with a code, the socket side stopped and
 // started again, the snapshot withheld, malformed stats, a message pushed as it is).
-import { isJsonObject } from "../../app/src/link/json.js";
+import { isJsonObject } from "../../app/src/json.js";
 import type { ControlAnswer, ControlRoute } from "./control.js";
 import type { EngineState, Json } from "./state.js";
 import { UNAUTHORIZED } from "./ws.js";

@@ -9,7 +9,7 @@ import { WebSocketServer } from "ws";
 import type { RawData, WebSocket } from "ws";
 import { systemClock } from "../../app/src/clock.js";
 import type { Clock, Timer } from "../../app/src/clock.js";
-import { isJsonObject } from "../../app/src/link/json.js";
+import { isJsonObject } from "../../app/src/json.js";
 import { rawText } from "../../app/src/link/socket.js";
 import type { EngineEvent, EngineState, Json, JsonObject } from "./state.js";
 import { requestUrl } from "./http-util.js";
@@ -263,7 +263,7 @@ export class EngineSocket {
   private snapshot(client: Client): JsonObject {
     const message: JsonObject = {
       type: "snapshot",
-      settings: { ...this.state.settings.all(), network_gate_passed: this.state.gatePassed },
+      settings: this.state.reportedSettings(),
     };
     if (client.torrents) message.torrents = [];
     return message;

@@ -1,4 +1,4 @@
-import type { JsonValue } from "./json.js";
+import type { JsonValue } from "../json.js";
 
 /**
  * A request to the engine that got no 2xx answer. `status` 0 means no answer at all: not

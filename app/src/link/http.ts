@@ -4,8 +4,8 @@
 import http from "node:http";
 import type { Clock } from "../clock.js";
 import { BOTH_BODIES, LinkError, NOT_AN_API_PATH, NOT_RUNNING } from "./errors.js";
-import { parseJsonOrNull } from "./json.js";
-import type { JsonValue } from "./json.js";
+import { parseJsonOrNull } from "../json.js";
+import type { JsonValue } from "../json.js";
 
 export const API_PREFIX = "/api/v1/";
 export const DEFAULT_TIMEOUT_MS = 5000;

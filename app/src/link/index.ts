@@ -14,7 +14,7 @@ export type {
   LinkTarget,
   RawBody,
 } from "./http.js";
-export type { JsonObject, JsonValue } from "./json.js";
+export type { JsonObject, JsonValue } from "../json.js";
 export {
   DEFAULT_SETTINGS,
   MAX_PRESETS,

@@ -1,7 +1,7 @@
 // The settings snapshot: the few engine settings the shell reads itself, their checks and
 // their defaults (the engine's own), and how an answer of GET /api/v1/settings is applied.
 import { isLocaleTag } from "../strings/index.js";
-import { isJsonObject } from "./json.js";
+import { isJsonObject } from "../json.js";
 
 export const THEMES = ["system", "light", "dark", "high_contrast"] as const;
 export type Theme = (typeof THEMES)[number];

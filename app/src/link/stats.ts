@@ -1,5 +1,5 @@
 // The engine's stats push, checked field by field before anything in the shell reads it.
-import { isJsonObject } from "./json.js";
+import { isJsonObject } from "../json.js";
 
 export const SAMPLE_KEYS = [
   "payload_down",

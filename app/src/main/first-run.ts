@@ -1,5 +1,6 @@
 // Whether the engine's first-run gate has passed. Anything short of a clear yes shows the
 // window, so the first-run wizard is never hidden.
+import { isJsonObject } from "../json.js";
 import type { EngineLink } from "../link/index.js";
 import { NETWORK_PATH } from "./constants.js";
 
@@ -7,12 +8,8 @@ export async function firstRunDone(link: Pick<EngineLink, "settings" | "request"
   if (link.settings.network_gate_passed) return true;
   try {
     const body = await link.request("GET", NETWORK_PATH, undefined, timeoutMs);
-    return isRecord(body) && body["gate_passed"] === true;
+    return isJsonObject(body) && body["gate_passed"] === true;
   } catch {
     return false;
   }
-}
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

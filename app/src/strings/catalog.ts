@@ -1,6 +1,7 @@
 // Reading one locale's catalog files. Whatever is missing or malformed simply counts as
 // absent: a broken translation must never keep the shell from showing a text.
 import path from "node:path";
+import { isJsonObject } from "../json.js";
 import { nodeCatalogFiles } from "./files.js";
 import type { CatalogFiles } from "./files.js";
 import { GROUPS, isLocaleTag, localesDir } from "./locales.js";
@@ -8,14 +9,10 @@ import { GROUPS, isLocaleTag, localesDir } from "./locales.js";
 /** Message texts by key, for one locale, both groups together. */
 export type Catalog = ReadonlyMap<string, string>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function readGroup(file: string, files: CatalogFiles): Record<string, unknown> | undefined {
   try {
     const parsed: unknown = JSON.parse(files.readText(file));
-    return isRecord(parsed) ? parsed : undefined;
+    return isJsonObject(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
@@ -24,7 +21,7 @@ function readGroup(file: string, files: CatalogFiles): Record<string, unknown> |
 /** The message text of a member: the plain form is the text itself, the source form an object with `message`. */
 function messageOf(value: unknown): string | undefined {
   if (typeof value === "string") return value;
-  if (isRecord(value) && typeof value.message === "string") return value.message;
+  if (isJsonObject(value) && typeof value.message === "string") return value.message;
   return undefined;
 }
 

@@ -1,3 +1,4 @@
+// JSON values as the engine and the catalogs carry them, and the one check for an object.
 /** A value as JSON can carry it. */
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
