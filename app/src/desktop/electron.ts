@@ -48,7 +48,7 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from "./port.js";
-import { WEBRTC_POLICY } from "../main/constants.js";
+import { WEBRTC_POLICY } from "./hardening.js";
 
 type Log = (line: string) => void;
 

@@ -6,7 +6,8 @@ import type { ShellContext } from "./context.js";
 import { onOwnedExit } from "./engine-exit.js";
 import { firstRunDone } from "./first-run.js";
 import { engineLaunchOf } from "./load.js";
-import { guardNavigation } from "./navigation.js";
+import { guardNavigation, hardenSession } from "../guard/index.js";
+import { channelHandlers, installChannels, trustView } from "./channels.js";
 import { applyPrefs } from "./prefs.js";
 import { installSessionEnd } from "./quit.js";
 import { engineOrigin } from "./state.js";
@@ -43,6 +44,8 @@ export async function boot(ctx: ShellContext): Promise<void> {
   const { desktop, state } = ctx;
   const { app } = desktop;
   app.removeApplicationMenu();
+  // Before anything loads: permissions, the spellchecker and downloads.
+  hardenSession(desktop.session, () => trustView(ctx));
 
   const launch = engineLaunchOf(app, ctx.env);
   state.launch = launch;
@@ -66,6 +69,9 @@ export async function boot(ctx: ShellContext): Promise<void> {
 
   state.tray = settings.desktop_tray_icon ? ctx.makeTray(settings) : null;
   const startHidden = settings.desktop_start_minimized && gatePassed;
+
+  // Register the channels before the window exists, so the page's first token request is answered.
+  installChannels(ctx, ctx.channelHandlers(channelHandlers(ctx)));
 
   const window = desktop.createWindow(windowOptions(app, ctx.preload));
   state.mainWindow = window;

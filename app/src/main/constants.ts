@@ -21,10 +21,6 @@ export const DEV_ICON = ["assets", "icons", "icon.ico"] as const;
 /** The title of the box that `fatal` shows. */
 export const FATAL_TITLE = "Corvane could not start";
 
-/** WebRTC never sends from the real address outside a proxy. */
-export const WEBRTC_SWITCH = "force-webrtc-ip-handling-policy";
-export const WEBRTC_POLICY = "disable_non_proxied_udp";
-
 /** The first-run gate's own endpoint. */
 export const NETWORK_PATH = "/api/v1/network";
 

@@ -1,5 +1,6 @@
 // What every part of `main` works with: the desktop, the process state, the clock and the
 // few outside facilities that start-up passes in.
+import type { ChannelHandlers } from "../bridge/index.js";
 import type { Clock } from "../clock.js";
 import type { Desktop } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch, OnEngineExit } from "../engine/index.js";
@@ -29,6 +30,10 @@ export interface ShellContext {
   readonly timings: Timings;
   /** The profile named to the engine, or none for the engine's default. */
   readonly profile: string | null;
+  /** Whether this is the portable build. */
+  readonly portable: boolean;
+  /** The channels' handlers, bound once boot registers them. */
+  readonly channelHandlers: (defaults: ChannelHandlers) => ChannelHandlers;
   /** The bridge script's path. */
   readonly preload: string;
   readonly startEngine: EngineStarter;

@@ -1,6 +1,7 @@
 // Module main: the shell's entry point. `runShell` runs the module-load steps at once and boot
 // once the framework is ready, and answers the shell's operations for the other modules.
 import { join } from "node:path";
+import type { ChannelHandlers } from "../bridge/index.js";
 import { systemClock } from "../clock.js";
 import type { Clock } from "../clock.js";
 import type { Desktop, MessageBoxType } from "../desktop/port.js";
@@ -32,7 +33,7 @@ export { fatalMessage } from "./fatal.js";
 export { firstRunDone } from "./first-run.js";
 export { platformPathRules } from "./load.js";
 export type { LoadedPaths } from "./load.js";
-export { navigationAllowed } from "./navigation.js";
+export { navigationAllowed } from "../guard/index.js";
 export { themeSource, wantedLocale } from "./prefs.js";
 export type { ShellState, ShellTray } from "./state.js";
 export { backgroundColour, startShow, windowIcon } from "./window.js";
@@ -62,6 +63,8 @@ export interface ShellOptions {
   /** Runs a function on a fresh turn of the event loop; `setImmediate` by default. */
   readonly defer?: (fn: () => void) => void;
   readonly pathRules?: PathRules;
+  /** The channels' handlers from the feature modules' own; a test wraps them to watch them. */
+  readonly channelHandlers?: (defaults: ChannelHandlers) => ChannelHandlers;
 }
 
 export interface AskOptions {
@@ -132,6 +135,8 @@ export function runShell(options: ShellOptions): Shell {
       sessionEndStopMs: options.timings?.sessionEndStopMs ?? SESSION_END_STOP_MS,
     },
     profile: loaded.paths.profile,
+    portable: loaded.paths.portable !== null,
+    channelHandlers: options.channelHandlers ?? ((defaults) => defaults),
     preload: options.preload ?? join(app.appPath, "dist", "preload.js"),
     startEngine:
       options.startEngine ?? ((launch, profile, onExit) => startEngine(launch, profile, onExit, { clock, env, writeStderr })),

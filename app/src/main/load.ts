@@ -16,7 +16,7 @@ import type { Environment, LaunchFs, LaunchPaths, MutableEnvironment, PathRules 
 import type { Translate } from "../strings/index.js";
 import { bundledLocales, resolveSystemLocale, Strings } from "../strings/index.js";
 import { profileArgOf } from "./args.js";
-import { WEBRTC_POLICY, WEBRTC_SWITCH } from "./constants.js";
+import { WEBRTC_POLICY, WEBRTC_SWITCH } from "../desktop/hardening.js";
 
 /** Windows path rules where the shell runs on Windows; a development run elsewhere uses its own OS's rules. */
 export function platformPathRules(platform: NodeJS.Platform = process.platform): PathRules {

@@ -84,3 +84,13 @@ export function installSessionEnd(ctx: ShellContext, window: DesktopWindow): voi
   window.onQuerySessionEnd(() => onQuerySessionEnd(ctx));
   window.onSessionEnd(() => onSessionEnd(ctx));
 }
+
+/**
+ * Exit and leave the engine running: only while the engine in use is attached, an orderly quit
+ * whose before-quit step detaches. With an owned engine, or none, nothing.
+ */
+export function quitShell(ctx: ShellContext): null {
+  const engine = ctx.state.engine;
+  if (engine !== null && !engine.owned) quitNow(ctx);
+  return null;
+}

@@ -1,5 +1,6 @@
 // The navigation rule of the window's page: it may only ever show the engine's own origin.
 import type { DesktopPage, NavigationAttempt } from "../desktop/port.js";
+import { sameOrigin } from "../bridge/trusted.js";
 
 /**
  * Whether a navigation or redirect to `url` may go ahead: only when an engine is in use and
@@ -7,16 +8,7 @@ import type { DesktopPage, NavigationAttempt } from "../desktop/port.js";
  * A URL that does not parse, or has an opaque origin, goes nowhere.
  */
 export function navigationAllowed(url: string, engineOrigin: string | null): boolean {
-  if (engineOrigin === null) return false;
-  let target: URL;
-  let engine: URL;
-  try {
-    target = new URL(url);
-    engine = new URL(engineOrigin);
-  } catch {
-    return false;
-  }
-  return target.origin !== "null" && target.origin === engine.origin;
+  return engineOrigin !== null && sameOrigin(url, engineOrigin);
 }
 
 /**

@@ -1,0 +1,67 @@
+// Binds the bridge's channel table to the feature modules' handlers. Nothing else lives here:
+// each handler belongs to its feature and takes only what it needs.
+import { registerChannels, unreachableHandler } from "../bridge/index.js";
+import type { ChannelHandlers, ChannelName, TokenAnswer, TrustView } from "../bridge/index.js";
+import type { ShellContext } from "./context.js";
+import { logLine } from "./context.js";
+import { quitShell } from "./quit.js";
+import { engineOrigin, liveWindow } from "./state.js";
+
+/** The shell as the sender check and the session rules see it, at this moment. */
+export function trustView(ctx: ShellContext): TrustView {
+  return { engineOrigin: engineOrigin(ctx.state), windowPageId: liveWindow(ctx.state)?.page.id ?? null };
+}
+
+/** Every channel with its handler. Features still to come answer as for an unreachable engine. */
+export function channelHandlers(ctx: ShellContext): ChannelHandlers {
+  const t = () => ctx.state.strings.t;
+  const later = <N extends ChannelName>(name: N) => unreachableHandler(name, t);
+  return {
+    "corvane:content": later("corvane:content"),
+    "corvane:export-folder": later("corvane:export-folder"),
+    "corvane:admin-patch": later("corvane:admin-patch"),
+    "corvane:admin-password": later("corvane:admin-password"),
+    "corvane:admin-mint": later("corvane:admin-mint"),
+    "corvane:admin-privacy": later("corvane:admin-privacy"),
+    "corvane:choose-program": later("corvane:choose-program"),
+    "corvane:choose-path": later("corvane:choose-path"),
+    "corvane:quit-shell": () => quitShell(ctx),
+    "corvane:stop-engine": later("corvane:stop-engine"),
+    "corvane:choose-plugin": later("corvane:choose-plugin"),
+    "corvane:admin-plugin": later("corvane:admin-plugin"),
+    "corvane:web-search": later("corvane:web-search"),
+    "corvane:open-result": later("corvane:open-result"),
+    "corvane:open-article": later("corvane:open-article"),
+    "corvane:handler-status": later("corvane:handler-status"),
+    "corvane:make-handler": later("corvane:make-handler"),
+    "corvane:firewall-fix": later("corvane:firewall-fix"),
+    "corvane:install-update": later("corvane:install-update"),
+  };
+}
+
+/** The token answer for the trusted sender: the token of the engine in use and the facts. */
+function tokenAnswer(ctx: ShellContext, portable: boolean): TokenAnswer {
+  const engine = ctx.state.engine;
+  return {
+    token: engine?.token ?? null,
+    systemLocale: ctx.state.systemLocale,
+    attached: engine !== null && !engine.owned,
+    portable,
+  };
+}
+
+/** Registers every channel; done before the window exists, so the page's first token request finds its handler. */
+export function installChannels(ctx: ShellContext, handlers: ChannelHandlers = channelHandlers(ctx)): void {
+  const portable = ctx.portable;
+  registerChannels(
+    {
+      bridge: ctx.desktop.bridge,
+      view: () => trustView(ctx),
+      t: () => ctx.state.strings.t,
+      facts: () => ({ systemLocale: ctx.state.systemLocale, portable }),
+      tokenAnswer: () => tokenAnswer(ctx, portable),
+      log: (line) => logLine(ctx, line),
+    },
+    handlers,
+  );
+}
