@@ -1,7 +1,7 @@
 // The navigation rule: the page only ever shows the engine's own origin.
 import { describe, expect, it } from "vitest";
 import type { NavigationKind } from "../../src/desktop/port.js";
-import { navigationAllowed } from "../../src/main/index.js";
+import { navigationAllowed } from "../../src/guard/index.js";
 import { useMainHarness } from "./harness.js";
 
 const ORIGIN = "http://127.0.0.1:43210";

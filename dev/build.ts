@@ -1,0 +1,52 @@
+// `npm run build`: the shell compiled into app/dist for Electron, and the bridge script
+// bundled next to its entry. A sandboxed preload cannot load local files, so the preload is
+// one self-contained script that requires nothing but the framework.
+import { execFileSync } from "node:child_process";
+import { createRequire } from "node:module";
+import { rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
+import type { BuildOptions } from "esbuild";
+import { REPO_ROOT } from "./engine/launch.js";
+
+export const PRELOAD_ENTRY = join(REPO_ROOT, "app", "src", "preload.ts");
+export const DIST_DIR = join(REPO_ROOT, "app", "dist");
+
+/** How the preload is bundled: for the sandboxed renderer, CommonJS, the framework left to the sandbox. */
+export function preloadBuildOptions(outfile: string): BuildOptions {
+  return {
+    entryPoints: [PRELOAD_ENTRY],
+    outfile,
+    bundle: true,
+    platform: "browser",
+    format: "cjs",
+    target: "chrome120",
+    external: ["electron"],
+    sourcemap: false,
+    logLevel: "warning",
+  };
+}
+
+/** Bundles the preload into `outfile`. */
+export async function buildPreload(outfile: string): Promise<void> {
+  await build(preloadBuildOptions(outfile));
+}
+
+/** Compiles the shell into `outDir`, then bundles the preload over the compiler's own copy of it. */
+export async function buildShell(outDir: string = DIST_DIR): Promise<void> {
+  const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
+  execFileSync(process.execPath, [tsc, "-p", join(REPO_ROOT, "app", "tsconfig.build.json"), "--outDir", outDir], {
+    stdio: "inherit",
+  });
+  rmSync(join(outDir, "preload.js.map"), { force: true });
+  await buildPreload(join(outDir, "preload.js"));
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const out = process.argv.indexOf("--out");
+  buildShell(out > 0 && process.argv[out + 1] !== undefined ? resolve(process.argv[out + 1] ?? "") : DIST_DIR).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
