@@ -5,6 +5,19 @@ import tseslint from "typescript-eslint";
 // anywhere else, importing the `electron` package in plain Node tries to find its binary.
 const ELECTRON_ALLOWED = ["app/src/desktop/electron.ts", "app/src/preload.ts"];
 const ELECTRON_MESSAGE = "Only the Electron adapter and the preload load electron; use the desktop port.";
+const ELECTRON_PATHS = [{ name: "electron", message: ELECTRON_MESSAGE, allowTypeImports: true }];
+const ELECTRON_SYNTAX = [
+  { selector: "ImportExpression[source.value='electron']", message: ELECTRON_MESSAGE },
+  { selector: "CallExpression[callee.name='require'][arguments.0.value='electron']", message: ELECTRON_MESSAGE },
+];
+
+// `main` owns the process state and wires the modules; nothing it wires may reach back into it.
+// The entry points (and main's own tests) are the only ones that import it.
+const MAIN_ALLOWED = ["app/src/main/**", "app/src/electron-main.ts", "dev/run.ts", "app/test/main/**"];
+const MAIN_MESSAGE = "Only main and the entry points import main/; pass what a module needs in instead.";
+const MAIN_PATTERNS = [{ regex: "(^|/)main(/|$)", message: MAIN_MESSAGE }];
+
+const restricted = (paths, patterns) => ({ "@typescript-eslint/no-restricted-imports": ["error", { paths, patterns }] });
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "**/dist/**", "coverage/**"] },
@@ -20,17 +33,15 @@ export default tseslint.config(
   },
   {
     files: ["**/*.ts"],
-    ignores: ELECTRON_ALLOWED,
-    rules: {
-      "@typescript-eslint/no-restricted-imports": [
-        "error",
-        { paths: [{ name: "electron", message: ELECTRON_MESSAGE, allowTypeImports: true }] },
-      ],
-      "no-restricted-syntax": [
-        "error",
-        { selector: "ImportExpression[source.value='electron']", message: ELECTRON_MESSAGE },
-        { selector: "CallExpression[callee.name='require'][arguments.0.value='electron']", message: ELECTRON_MESSAGE },
-      ],
-    },
+    ignores: [...ELECTRON_ALLOWED, ...MAIN_ALLOWED],
+    rules: { ...restricted(ELECTRON_PATHS, MAIN_PATTERNS), "no-restricted-syntax": ["error", ...ELECTRON_SYNTAX] },
+  },
+  {
+    files: ELECTRON_ALLOWED,
+    rules: restricted([], MAIN_PATTERNS),
+  },
+  {
+    files: MAIN_ALLOWED,
+    rules: { ...restricted(ELECTRON_PATHS, []), "no-restricted-syntax": ["error", ...ELECTRON_SYNTAX] },
   },
 );
