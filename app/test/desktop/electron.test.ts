@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { EventEmitter } from "node:events";
+import { CHANNEL_NAMES, registerChannels, unreachableHandler } from "../../src/bridge/index.js";
+import { hardenSession } from "../../src/guard/index.js";
 import type { BridgeRequest, Desktop, DownloadDecision, Unsubscribe, WindowOptions } from "../../src/desktop/port.js";
 
 vi.mock("electron", () => import("./fake-electron.js"));
@@ -453,5 +455,55 @@ describe("tray, toasts and shell", () => {
     expect(await desktop.shell.openExternal("https://example.org/")).toBe("Failed to open");
     expect(desktop.shell.readShortcut("C:\\x.lnk")).toBeNull();
     expect(desktop.shell.readShortcut("C:\\y.lnk")).toEqual({ target: "C:\\x.exe", appUserModelId: null });
+  });
+});
+
+describe("the bridge and the session rules on the adapter", () => {
+  it("answer the window's top frame, give every other frame the fixed answer, and grant only clipboard write", async () => {
+    const window = desktop.createWindow(WINDOW);
+    const view = () => ({ engineOrigin: "http://127.0.0.1:8080", windowPageId: window.page.id });
+    const t = () => (key: string) => key;
+    const ran: string[] = [];
+    const handlers = Object.fromEntries(
+      CHANNEL_NAMES.map((name) => [name, () => (ran.push(name), unreachableHandler(name, t)({} as never))]),
+    ) as never;
+    registerChannels(
+      {
+        bridge: desktop.bridge,
+        view,
+        t,
+        facts: () => ({ systemLocale: "de", portable: false }),
+        tokenAnswer: () => ({ token: "secret-token", systemLocale: "de", attached: false, portable: false }),
+        log: (line) => logged.push(line),
+      },
+      handlers,
+    );
+    hardenSession(desktop.session, view);
+    const contents = onlyWindow().webContents;
+    const main = contents.mainFrame;
+    const sub = fake.fakeFrame({ routingId: 42, parent: main, url: "http://127.0.0.1:8080/frame.html" });
+    const token = (frame: unknown) => {
+      const event = fake.fakeEvent({ sender: contents, senderFrame: frame });
+      fake.ipcMain.emit("corvane:token", event);
+      return (event.returnValue as { token: unknown }).token;
+    };
+    expect([token(main), token(sub)]).toEqual(["secret-token", null]);
+    const patch = fake.ipcMain.handlers.get("corvane:admin-patch");
+    expect(await patch?.(fake.fakeEvent({ sender: contents, senderFrame: sub }), {})).toEqual({ status: 403, body: null });
+    expect(ran).toEqual([]);
+    expect(await patch?.(fake.fakeEvent({ sender: contents, senderFrame: main }), {})).toEqual({
+      status: 503,
+      body: { detail: "shell.error.unreachable" },
+    });
+    expect(ran).toEqual(["corvane:admin-patch"]);
+
+    const ses = fake.session.defaultSession;
+    const granted: boolean[] = [];
+    ses.requestHandler?.(contents, "clipboard-sanitized-write", (g) => granted.push(g), { requestingUrl: "http://127.0.0.1:8080/", isMainFrame: true });
+    ses.requestHandler?.(contents, "clipboard-sanitized-write", (g) => granted.push(g), { requestingUrl: "http://127.0.0.1:8080/", isMainFrame: false });
+    ses.requestHandler?.(contents, "notifications", (g) => granted.push(g), { requestingUrl: "http://127.0.0.1:8080/", isMainFrame: true });
+    expect(granted).toEqual([true, false, false]);
+    expect(ses.checkHandler?.(contents, "clipboard-sanitized-write", "http://127.0.0.1:8080/", { isMainFrame: true })).toBe(true);
+    expect(ses.setSpellCheckerDictionaryDownloadURL).toHaveBeenCalledWith("http://127.0.0.1:9/");
   });
 });
