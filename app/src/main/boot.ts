@@ -1,25 +1,16 @@
 // Boot, once the framework is ready: the engine launch and the catalogs, the link's
 // notifications, the engine, the settings and the first-run gate, then the window and its page.
 import type { EngineHandle, EngineLaunch } from "../engine/index.js";
-import { bundledLocales, resolveSystemLocale } from "../strings/index.js";
 import type { ShellContext } from "./context.js";
 import { onOwnedExit } from "./engine-exit.js";
 import { firstRunDone } from "./first-run.js";
 import { engineLaunchOf } from "./load.js";
 import { guardNavigation, hardenSession } from "../guard/index.js";
 import { channelHandlers, installChannels, trustView } from "./channels.js";
-import { applyPrefs } from "./prefs.js";
+import { prefsFollower } from "./prefs.js";
 import { installSessionEnd } from "./quit.js";
 import { engineOrigin } from "./state.js";
 import { installWindowRules, repaintBackground, windowOptions } from "./window.js";
-
-/** The catalog locales, the system locale and the catalogs for it, once for the run. */
-export function loadCatalogs(ctx: ShellContext, uiDir: string): void {
-  const { state } = ctx;
-  state.catalogLocales = bundledLocales(uiDir);
-  state.systemLocale = resolveSystemLocale(ctx.desktop.app.preferredLanguages(), state.catalogLocales);
-  state.strings = ctx.loadStrings(uiDir, state.systemLocale);
-}
 
 /** Starts the own engine; its exit is acted on unless the shell is on its way out. */
 export async function startOwn(ctx: ShellContext, launch: EngineLaunch): Promise<EngineHandle> {
@@ -49,9 +40,10 @@ export async function boot(ctx: ShellContext): Promise<void> {
 
   const launch = engineLaunchOf(app, ctx.env);
   state.launch = launch;
-  loadCatalogs(ctx, launch.uiDir);
+  state.strings.resolve(launch.uiDir, app.preferredLanguages());
 
-  state.link.on("settings", (snapshot) => applyPrefs(ctx, snapshot));
+  const prefs = prefsFollower(ctx);
+  state.link.on("settings", prefs);
   app.onColorsChanged(() => repaintBackground(ctx));
 
   const engine = await startOwn(ctx, launch);
@@ -65,7 +57,7 @@ export async function boot(ctx: ShellContext): Promise<void> {
   const wait = ctx.timings.bootSettingsMs;
   const [settings, gatePassed] = await Promise.all([state.link.loadSettings(wait), firstRunDone(state.link, wait)]);
   if (state.quitting) return;
-  applyPrefs(ctx, settings);
+  prefs(settings);
 
   state.tray = settings.desktop_tray_icon ? ctx.makeTray(settings) : null;
   const startHidden = settings.desktop_start_minimized && gatePassed;

@@ -44,7 +44,7 @@ function tokenAnswer(ctx: ShellContext, portable: boolean): TokenAnswer {
   const engine = ctx.state.engine;
   return {
     token: engine?.token ?? null,
-    systemLocale: ctx.state.systemLocale,
+    systemLocale: ctx.state.strings.systemLocale,
     attached: engine !== null && !engine.owned,
     portable,
   };
@@ -58,7 +58,7 @@ export function installChannels(ctx: ShellContext, handlers: ChannelHandlers = c
       bridge: ctx.desktop.bridge,
       view: () => trustView(ctx),
       t: () => ctx.state.strings.t,
-      facts: () => ({ systemLocale: ctx.state.systemLocale, portable }),
+      facts: () => ({ systemLocale: ctx.state.strings.systemLocale, portable }),
       tokenAnswer: () => tokenAnswer(ctx, portable),
       log: (line) => logLine(ctx, line),
     },

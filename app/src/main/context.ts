@@ -6,7 +6,6 @@ import type { Desktop } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch, OnEngineExit } from "../engine/index.js";
 import type { MutableEnvironment } from "../launch/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
-import type { Strings } from "../strings/index.js";
 import type { ShellState, ShellTray } from "./state.js";
 
 /** The waits of boot and session end; the named constants unless a test asks for shorter ones. */
@@ -38,7 +37,6 @@ export interface ShellContext {
   readonly preload: string;
   readonly startEngine: EngineStarter;
   readonly makeTray: TrayMaker;
-  readonly loadStrings: (uiDir: string, locale: string) => Strings;
   /** Writes a piece of text to standard error as it is. */
   readonly writeStderr: (text: string) => void;
   /** Runs `fn` on a fresh turn of the event loop. */

@@ -10,7 +10,8 @@ import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../launch/index.js";
 import type { LaunchFs, MutableEnvironment, PathRules } from "../launch/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import { EngineLink } from "../link/index.js";
-import { Strings } from "../strings/index.js";
+import { StringsInUse } from "../strings/index.js";
+import type { StringsLoader } from "../strings/index.js";
 import { MAX_ARGV } from "./args.js";
 import { boot } from "./boot.js";
 import { BOOT_SETTINGS_MS, SESSION_END_STOP_MS, SESSION_END_WAIT_MS } from "./constants.js";
@@ -34,7 +35,8 @@ export { firstRunDone } from "./first-run.js";
 export { platformPathRules } from "./load.js";
 export type { LoadedPaths } from "./load.js";
 export { navigationAllowed } from "../guard/index.js";
-export { themeSource, wantedLocale } from "./prefs.js";
+export { themeSource } from "./prefs.js";
+export { wantedLocale } from "../strings/index.js";
 export type { ShellState, ShellTray } from "./state.js";
 export { backgroundColour, startShow, windowIcon } from "./window.js";
 export type { StartShow } from "./window.js";
@@ -53,7 +55,7 @@ export interface ShellOptions {
   readonly startEngine?: EngineStarter;
   /** Makes the tray when the settings ask for one; none by default. */
   readonly makeTray?: TrayMaker;
-  readonly loadStrings?: (uiDir: string, locale: string) => Strings;
+  readonly loadStrings?: StringsLoader;
   readonly fs?: LaunchFs;
   /** The shell's process id, which names the write check's probe file. */
   readonly pid?: number;
@@ -123,7 +125,7 @@ export function runShell(options: ShellOptions): Shell {
   prepareFramework(input, loaded);
 
   const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`) });
-  const state = createState(link);
+  const state = createState(link, new StringsInUse(options.loadStrings));
   const ctx: ShellContext = {
     desktop,
     state,
@@ -141,7 +143,6 @@ export function runShell(options: ShellOptions): Shell {
     startEngine:
       options.startEngine ?? ((launch, profile, onExit) => startEngine(launch, profile, onExit, { clock, env, writeStderr })),
     makeTray: options.makeTray ?? (() => null),
-    loadStrings: options.loadStrings ?? ((uiDir, locale) => Strings.load(uiDir, locale)),
     writeStderr,
     defer: options.defer ?? ((fn) => void setImmediate(fn)),
   };
@@ -152,7 +153,7 @@ export function runShell(options: ShellOptions): Shell {
   return { ...shell, booted };
 }
 
-/** Step 10: the read-only exit, or the single-instance lock and then boot. */
+/** Single instance: the read-only exit, or the single-instance lock and then boot. */
 function singleInstance(ctx: ShellContext, loaded: LoadedPaths, argv: readonly string[], cwd: string): Promise<boolean> {
   const { app, dialogs } = ctx.desktop;
   if (loaded.readOnly) {

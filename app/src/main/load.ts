@@ -42,7 +42,7 @@ export interface LoadedPaths {
   readonly readOnly: boolean;
 }
 
-/** Steps 1 to 4: the `--profile` value, the build and folders, the state folder, the write check. */
+/** The `--profile` value, the build and folders, the state folder, and the portable profile's write check. */
 export function resolveLaunch(input: LoadInput): LoadedPaths {
   const { app, rules } = input;
   const paths = launchPaths({
@@ -61,7 +61,7 @@ export function resolveLaunch(input: LoadInput): LoadedPaths {
   return { paths, stateDir, readOnly };
 }
 
-/** Steps 5 to 8: the framework's folders (unless read-only), the app id, the sandbox, the WebRTC switch. */
+/** The framework's folders (unless the profile is read-only), the app id, the sandbox, the WebRTC switch. */
 export function prepareFramework(input: LoadInput, loaded: LoadedPaths): void {
   const { app } = input;
   const { paths } = loaded;

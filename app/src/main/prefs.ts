@@ -9,18 +9,22 @@ export function themeSource(theme: Theme | string): ThemeSource {
   return theme === "light" || theme === "dark" ? theme : "system";
 }
 
-/** `ui_locale` when it names a catalog locale, else the system locale. */
-export function wantedLocale(uiLocale: string, catalogLocales: readonly string[], systemLocale: string): string {
-  return uiLocale !== "" && catalogLocales.includes(uiLocale) ? uiLocale : systemLocale;
-}
-
 /** Theme, background colour and language from a settings snapshot. */
 export function applyPrefs(ctx: ShellContext, settings: SettingsSnapshot): void {
-  const { state } = ctx;
   ctx.desktop.app.setThemeSource(themeSource(settings.ui_theme));
   repaintBackground(ctx);
-  const locale = wantedLocale(settings.ui_locale, state.catalogLocales, state.systemLocale);
-  if (locale !== state.strings.locale && state.launch !== null) {
-    state.strings = ctx.loadStrings(state.launch.uiDir, locale);
-  }
+  ctx.state.strings.follow(settings.ui_locale);
+}
+
+/**
+ * Applies each settings snapshot once: boot both hears the link's notices and applies what
+ * its own load answered, which is often the very snapshot a notice brought already.
+ */
+export function prefsFollower(ctx: ShellContext): (settings: SettingsSnapshot) => void {
+  let applied: SettingsSnapshot | null = null;
+  return (settings) => {
+    if (settings === applied) return;
+    applied = settings;
+    applyPrefs(ctx, settings);
+  };
 }

@@ -4,7 +4,7 @@ import type { DesktopWindow } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch } from "../engine/index.js";
 import { engineOrigin as originOfPort } from "../link/index.js";
 import type { EngineLink } from "../link/index.js";
-import { Strings } from "../strings/index.js";
+import type { StringsInUse } from "../strings/index.js";
 
 /** What `main` needs of the notification-area icon. */
 export interface ShellTray {
@@ -25,17 +25,13 @@ export interface ShellState {
   endingUntil: number;
   /** Resolved once in boot. */
   launch: EngineLaunch | null;
-  /** The locales whose catalogs the UI build ships; resolved once in boot. */
-  catalogLocales: readonly string[];
-  /** The system's preferred language matched against the catalog locales. */
-  systemLocale: string;
-  /** The catalogs in use. */
-  strings: Strings;
+  /** The catalogs in use, with the catalog locales and the system locale. */
+  readonly strings: StringsInUse;
   /** The one link, attached to each engine in turn. */
   readonly link: EngineLink;
 }
 
-export function createState(link: EngineLink): ShellState {
+export function createState(link: EngineLink, strings: StringsInUse): ShellState {
   return {
     engine: null,
     mainWindow: null,
@@ -43,10 +39,7 @@ export function createState(link: EngineLink): ShellState {
     quitting: false,
     endingUntil: 0,
     launch: null,
-    catalogLocales: [],
-    systemLocale: "en",
-    // Until boot loads the catalogs every key shows as itself.
-    strings: new Strings("en", []),
+    strings,
     link,
   };
 }

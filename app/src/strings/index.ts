@@ -9,4 +9,6 @@ export type { CatalogFiles } from "./files.js";
 export { IDENTIFIER, PLURAL_SELECTOR, checkMessage, formatMessage, parseMessage } from "./message.js";
 export type { MessageArgs, MessagePart, MessageValue } from "./message.js";
 export { Strings } from "./strings.js";
+export { StringsInUse, wantedLocale } from "./in-use.js";
+export type { StringsLoader } from "./in-use.js";
 export type { Translate } from "./strings.js";

@@ -55,8 +55,8 @@ describe("boot", () => {
   it("loads the catalogs of the system's language", async () => {
     const h = harness();
     const run = await h.boot({ desktop: { languages: ["de-AT", "en-US"] } });
-    expect(run.shell.state.catalogLocales).toEqual(["de", "en", "en-XA"]);
-    expect(run.shell.state.systemLocale).toBe("de");
+    expect(run.shell.state.strings.catalogLocales).toEqual(["de", "en", "en-XA"]);
+    expect(run.shell.state.strings.systemLocale).toBe("de");
     expect(run.shell.state.strings.locale).toBe("de");
     expect(run.shell.state.strings.t("shell.confirm.cancel")).toBe("Abbrechen");
   });
@@ -143,6 +143,19 @@ describe("theme and language from the engine's settings", () => {
     const run = await h.boot({ settings: { ui_theme } });
     expect(run.desktop.app.themeSource).toBe(source);
     expect(run.window.options.backgroundColor).toBe(background);
+  });
+
+  it("applies the boot settings once, though both its own load and the link's notice bring them", async () => {
+    const h = harness();
+    const run = h.start({ settings: { ui_theme: "dark" } });
+    const themes: string[] = [];
+    const setThemeSource = run.desktop.app.setThemeSource.bind(run.desktop.app);
+    run.desktop.app.setThemeSource = (source) => {
+      themes.push(source);
+      setThemeSource(source);
+    };
+    expect(await run.shell.booted).toBe(true);
+    expect(themes).toEqual(["dark"]);
   });
 
   it.each([
