@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { EngineLink, OPEN_TIMEOUT_MS, STATS_WARNING } from "../../src/link/index.js";
+import { EngineLink, OPEN_TIMEOUT_MS, PING_INTERVAL_MS, STATS_WARNING } from "../../src/link/index.js";
 import type { EngineLinkOptions, StatsRecord } from "../../src/link/index.js";
-import { FakeClock } from "../support/fake-clock.js";
+import { FakeClock, flushMicrotasks } from "../support/fake-clock.js";
 import { FakeSockets, ScriptedTransport, TARGET, statsMessage } from "./support.js";
 
 let clock: FakeClock;
@@ -140,7 +140,8 @@ describe("reconnecting", () => {
     const link = makeLink();
     link.attach(TARGET);
     sockets.last.open();
-    expect(clock.pendingCount).toBe(0);
+    // Only the pings of the open socket are left.
+    expect(clock.pendingDelays()).toEqual([PING_INTERVAL_MS]);
     await clock.advance(60_000);
     expect(sockets.last.closeCalls).toBe(0);
     link.attach(TARGET);
@@ -272,7 +273,7 @@ describe("messages", () => {
     return link;
   }
 
-  it("a snapshot makes the link live once and starts a settings load with the default limit", () => {
+  it("a snapshot makes the link live once and starts a settings load with the default limit", async () => {
     const link = makeLink();
     const seen = record(link);
     link.attach(TARGET);
@@ -281,6 +282,10 @@ describe("messages", () => {
     sockets.last.push({ type: "snapshot" });
     expect(link.connected).toBe(true);
     expect(seen).toEqual(["state true"]);
+    // The second snapshot's load waits for the first one to end.
+    expect(transport.asks).toHaveLength(1);
+    transport.at(0).answer(200, {});
+    await flushMicrotasks();
     expect(transport.asks.map((a) => [a.ask.method, a.ask.url.pathname, a.ask.timeoutMs])).toEqual([
       ["GET", "/api/v1/settings", 5000],
       ["GET", "/api/v1/settings", 5000],
@@ -328,8 +333,10 @@ describe("messages", () => {
     expect(logs).toEqual([STATS_WARNING]);
   });
 
-  it("an event push of kind settings_changed notifies the event first, then reloads", () => {
+  it("an event push of kind settings_changed notifies the event first, then reloads", async () => {
     const link = liveLink();
+    transport.at(0).answer(200, {});
+    await flushMicrotasks();
     const asksAtEvent: number[] = [];
     link.on("event", () => asksAtEvent.push(transport.asks.length));
     const before = transport.asks.length;
