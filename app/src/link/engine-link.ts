@@ -220,9 +220,7 @@ export class EngineLink {
         opened = true;
         this.cancelOpenTimer();
         if (socket === null) return;
-        this.startLiveness(socket, () => {
-          closed = true;
-        }, generation);
+        this.startLiveness(socket, generation, () => (closed = true));
         this.sendAuth(socket, target);
       },
       message: (text) => {
@@ -265,7 +263,7 @@ export class EngineLink {
   }
 
   /** Pings the open socket; a socket that stays silent is dropped and counted as closed abnormally. */
-  private startLiveness(socket: LinkSocket, giveUp: () => void, generation: number): void {
+  private startLiveness(socket: LinkSocket, generation: number, giveUp: () => void): void {
     this.stopLiveness();
     const liveness = new Liveness(this.clock, {
       ping: () => {

@@ -13,14 +13,15 @@ export const CONFIRM_HEADER = "X-Corvane-Confirm";
 
 /**
  * The largest answer body the link reads: 4 MiB. The largest answer the shell reads is the
- * engine's whole settings object (GET /api/v1/settings, read whole by the settings-change
- * confirmations). Within the engine's own limits its big members come to about 561,000 UTF-16
- * units: 4 run-program hooks of 32,767 + 4,096, 50 watched folders of 6,472 (three paths of
- * 1,024, a category of 200, 50 tags of 64), 32 web-search shortcuts of 2,336, 256
- * allowlist entries and the mail and proxy fields. Written as JSON with every unit escaped (six bytes each) that is about
- * 3.4 MB, which leaves room for the rest of the settings. Every other answer the shell reads
- * (the network gate, power, updates, plugin lists and previews, a result's or an article's
- * links, a torrent's content path) is far smaller.
+ * engine's whole settings object (GET /api/v1/settings, read whole for a comparison or a
+ * stored value by the settings-change confirmations and the link checks). Within the engine's
+ * own limits its big members come to about 561,000 UTF-16 units: 4 run-program hooks of
+ * 32,767 + 4,096, 50 watched folders of 6,472 (three paths of 1,024, a category of 200, 50 tags
+ * of 64), 32 web-search shortcuts of 2,336, 256 allowlist entries, and the mail and proxy
+ * fields. As JSON with every unit escaped (six bytes each) that is about 3.4 MB, which leaves
+ * room for the rest of the settings. Every other answer the shell reads (the network gate,
+ * power, updates, plugin lists and previews, a result's or an article's links, a torrent's
+ * content path) is far smaller.
  */
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 export const ANSWER_TOO_LARGE = "the answer is too large";

@@ -23,16 +23,6 @@ export class LoadQueue {
     private readonly run: RunLoad,
   ) {}
 
-  /** Whether a load is in flight (one freed by `release` no longer counts). */
-  get busy(): boolean {
-    return this.running !== null;
-  }
-
-  /** Whether a load waits behind the one in flight. */
-  get queued(): boolean {
-    return this.waiting !== null;
-  }
-
   /**
    * A load for a notice, not waited for: starts now when none is in flight, else joins the
    * waiting load.
