@@ -42,7 +42,7 @@ function linkedHandler(onStats: (stats: StatsRecord) => void): { link: EngineLin
   const link = new EngineLink({
     openSocket: (_url, h) => {
       handlers = h;
-      return { send: () => {}, close: () => {} };
+      return { send: () => {}, ping: () => {}, close: () => {}, terminate: () => {} };
     },
     transport: () => new Promise(() => {}),
     log: () => {},

@@ -3,7 +3,10 @@
 //
 // Everything a socket or a reconnect timer does is tied to the generation it was made under;
 // `attach` and `detach` start a new generation, so nothing of an old engine acts on a new one.
-// Settings answers are applied in the order of the loads that asked for them.
+// Settings answers are applied in the order of the loads that asked for them, and at most one
+// load is in flight with one more waiting, however many change notices the engine sends.
+// An open socket is pinged at a steady interval; one whose pong does not come in time counts
+// as closed abnormally, and the back-off reconnect takes over.
 import { systemClock } from "../clock.js";
 import type { Clock, Timer } from "../clock.js";
 import { DEFAULT_TIMEOUT_MS, exchange, nodeTransport, successBody } from "./http.js";
@@ -11,6 +14,8 @@ import type { ExchangeOptions, ExchangeResult, HttpMethod, HttpTransport, LinkTa
 import { isJsonObject } from "../json.js";
 import type { JsonValue } from "../json.js";
 import { Listeners } from "./listeners.js";
+import { Liveness } from "./liveness.js";
+import { LoadQueue } from "./load-queue.js";
 import { DEFAULT_SETTINGS, applySettings } from "./settings.js";
 import type { SettingKey, SettingsSnapshot } from "./settings.js";
 import { ABNORMAL_CLOSE, OPEN_TIMEOUT_MS, UNAUTHORIZED, WS_PATH, wsSocketFactory } from "./socket.js";
@@ -59,6 +64,8 @@ export class EngineLink {
   private retryTimer: Timer | null = null;
   /** The time limit of the current socket's opening handshake. */
   private openTimer: Timer | null = null;
+  /** The pings of the current socket once it is open. */
+  private liveness: Liveness | null = null;
   private live = false;
   private current: SettingsSnapshot = DEFAULT_SETTINGS;
   private latest: StatsRecord | null = null;
@@ -72,6 +79,7 @@ export class EngineLink {
   private readonly openSocket: SocketFactory;
   private readonly transport: HttpTransport;
   private readonly listeners: ListenerTable;
+  private readonly loadQueue: LoadQueue;
 
   constructor(options: EngineLinkOptions = {}) {
     this.notify = options.notify ?? (() => false);
@@ -79,6 +87,7 @@ export class EngineLink {
     this.log = options.log ?? ((line) => console.warn(line));
     this.openSocket = options.openSocket ?? wsSocketFactory;
     this.transport = options.transport ?? nodeTransport(this.clock);
+    this.loadQueue = new LoadQueue(this.clock, (timeoutMs) => this.fetchSettings(timeoutMs));
     const fault = (name: LinkNotification) => (err: unknown) =>
       this.log(`[link] a ${name} listener failed: ${err instanceof Error ? err.message : String(err)}`);
     this.listeners = {
@@ -133,11 +142,14 @@ export class EngineLink {
       this.retryTimer = null;
     }
     this.cancelOpenTimer();
+    this.stopLiveness();
     const socket = this.socket;
     this.socket = null;
     closeQuietly(socket);
     this.latest = null;
     this.setLive(false);
+    // A load in flight to the engine now gone must not hold back the next engine's first load.
+    this.loadQueue.release();
   }
 
   /** One request to the engine's API, completing with the answer whatever its status. */
@@ -162,8 +174,18 @@ export class EngineLink {
     return successBody(await this.exchange(method, path, body, timeoutMs, options));
   }
 
-  /** Reads the engine's settings into the cache; completes with the snapshot current at its end. */
+  /**
+   * Reads the engine's settings into the cache; completes with the snapshot current at its
+   * end. Behind a load in flight it joins the one waiting load, and it never takes longer
+   * than its time limit.
+   */
   async loadSettings(timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<SettingsSnapshot> {
+    await this.loadQueue.load(timeoutMs);
+    return this.current;
+  }
+
+  /** One numbered settings request; an answer older than one already applied is dropped. */
+  private async fetchSettings(timeoutMs: number): Promise<void> {
     this.loads += 1;
     const number = this.loads;
     try {
@@ -175,7 +197,6 @@ export class EngineLink {
     } catch {
       // A failed or late load keeps the cache as it is.
     }
-    return this.current;
   }
 
   private applySettings(answer: JsonValue): void {
@@ -198,10 +219,15 @@ export class EngineLink {
         if (!mine()) return;
         opened = true;
         this.cancelOpenTimer();
-        if (socket !== null) this.sendAuth(socket, target);
+        if (socket === null) return;
+        this.startLiveness(socket, generation, () => (closed = true));
+        this.sendAuth(socket, target);
       },
       message: (text) => {
         if (mine()) this.onMessage(text, generation);
+      },
+      pong: () => {
+        if (mine()) this.liveness?.pong();
       },
       closed: (code) => {
         if (!mine()) return;
@@ -236,6 +262,33 @@ export class EngineLink {
     this.openTimer = null;
   }
 
+  /** Pings the open socket; a socket that stays silent is dropped and counted as closed abnormally. */
+  private startLiveness(socket: LinkSocket, generation: number, giveUp: () => void): void {
+    this.stopLiveness();
+    const liveness = new Liveness(this.clock, {
+      ping: () => {
+        try {
+          socket.ping();
+        } catch {
+          // No pong comes for a ping that could not be sent; the bound gives the socket up.
+        }
+      },
+      silent: () => {
+        if (generation !== this.generation || this.socket !== socket) return;
+        giveUp();
+        terminateQuietly(socket);
+        this.onClose(ABNORMAL_CLOSE, generation);
+      },
+    });
+    this.liveness = liveness;
+    liveness.start();
+  }
+
+  private stopLiveness(): void {
+    this.liveness?.stop();
+    this.liveness = null;
+  }
+
   private sendAuth(socket: LinkSocket, target: LinkTarget): void {
     const auth = { type: "auth", token: target.token, torrents: false, notify: this.askNotify() };
     try {
@@ -255,6 +308,7 @@ export class EngineLink {
   }
 
   private onClose(code: number, generation: number): void {
+    this.stopLiveness();
     this.socket = null;
     this.latest = null;
     this.setLive(false);
@@ -284,7 +338,7 @@ export class EngineLink {
       case "snapshot":
         this.retries = 0;
         this.setLive(true);
-        if (generation === this.generation) void this.loadSettings();
+        if (generation === this.generation) this.loadQueue.nudge(DEFAULT_TIMEOUT_MS);
         return;
       case "stats":
         this.onStats(message);
@@ -313,7 +367,7 @@ export class EngineLink {
   private onEvent(event: unknown, generation: number): void {
     if (!isEngineEvent(event)) return;
     this.listeners.event.deliver(event);
-    if (event.kind === "settings_changed" && generation === this.generation) void this.loadSettings();
+    if (event.kind === "settings_changed" && generation === this.generation) this.loadQueue.nudge(DEFAULT_TIMEOUT_MS);
   }
 
   private setLive(live: boolean): void {
@@ -332,5 +386,13 @@ function closeQuietly(socket: LinkSocket | null): void {
     socket?.close();
   } catch {
     // Closing a socket that is already going away has nothing left to do.
+  }
+}
+
+function terminateQuietly(socket: LinkSocket): void {
+  try {
+    socket.terminate();
+  } catch {
+    // A socket that cannot be dropped is gone already.
   }
 }

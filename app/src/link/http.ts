@@ -11,6 +11,21 @@ export const API_PREFIX = "/api/v1/";
 export const DEFAULT_TIMEOUT_MS = 5000;
 export const CONFIRM_HEADER = "X-Corvane-Confirm";
 
+/**
+ * The largest answer body the link reads: 4 MiB. The largest answer the shell reads is the
+ * engine's whole settings object (GET /api/v1/settings, read whole for a comparison or a
+ * stored value by the settings-change confirmations and the link checks). Within the engine's
+ * own limits its big members come to about 561,000 UTF-16 units: 4 run-program hooks of
+ * 32,767 + 4,096, 50 watched folders of 6,472 (three paths of 1,024, a category of 200, 50 tags
+ * of 64), 32 web-search shortcuts of 2,336, 256 allowlist entries, and the mail and proxy
+ * fields. As JSON with every unit escaped (six bytes each) that is about 3.4 MB, which leaves
+ * room for the rest of the settings. Every other answer the shell reads (the network gate,
+ * power, updates, plugin lists and previews, a result's or an article's links, a torrent's
+ * content path) is far smaller.
+ */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+export const ANSWER_TOO_LARGE = "the answer is too large";
+
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
 /** A body sent as it is, with its media type. */
@@ -122,7 +137,9 @@ export function successBody(result: ExchangeResult): JsonValue {
 /**
  * Node's HTTP client on a fresh connection per request (the engine's port changes with every
  * start, so a pooled connection would only ever go stale), with the clock's timer over the
- * whole exchange, the reading of the answer included.
+ * whole exchange, the reading of the answer included. An answer that says or turns out to be
+ * longer than `MAX_ANSWER_BYTES` fails at once and its connection is destroyed, so an engine
+ * that never stops answering costs no more memory than the limit.
  */
 export function nodeTransport(clock: Clock): HttpTransport {
   return (ask) =>
@@ -159,8 +176,22 @@ export function nodeTransport(clock: Clock): HttpTransport {
       }
       req.on("error", fail);
       req.on("response", (res) => {
+        const tooLarge = (): void => {
+          const err = new Error(ANSWER_TOO_LARGE);
+          fail(err);
+          req?.destroy(err);
+        };
+        if (Number(res.headers["content-length"]) > MAX_ANSWER_BYTES) {
+          tooLarge();
+          return;
+        }
         const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        res.on("data", (chunk: Buffer) => {
+          size += chunk.byteLength;
+          if (size > MAX_ANSWER_BYTES) tooLarge();
+          else chunks.push(chunk);
+        });
         res.on("error", fail);
         res.on("end", () => settle(() => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") })));
         res.on("close", () => fail(new Error("the connection closed before the answer was complete")));

@@ -3,7 +3,16 @@
 export { EngineLink, RECONNECT_MS, SETTINGS_PATH, STATS_WARNING } from "./engine-link.js";
 export type { EngineEvent, EngineLinkOptions, LinkListener, LinkNotification, LinkNotifications } from "./engine-link.js";
 export { LinkError } from "./errors.js";
-export { API_PREFIX, CONFIRM_HEADER, DEFAULT_TIMEOUT_MS, apiUrl, engineOrigin, nodeTransport } from "./http.js";
+export {
+  ANSWER_TOO_LARGE,
+  API_PREFIX,
+  CONFIRM_HEADER,
+  DEFAULT_TIMEOUT_MS,
+  MAX_ANSWER_BYTES,
+  apiUrl,
+  engineOrigin,
+  nodeTransport,
+} from "./http.js";
 export type {
   ExchangeOptions,
   ExchangeResult,
@@ -30,7 +39,16 @@ export {
   isTheme,
 } from "./settings.js";
 export type { SettingChecks, SettingKey, SettingsChange, SettingsSnapshot, Theme } from "./settings.js";
-export { ABNORMAL_CLOSE, OPEN_TIMEOUT_MS, UNAUTHORIZED, WS_PATH, wsSocketFactory } from "./socket.js";
+export { PING_INTERVAL_MS, PONG_TIMEOUT_MS } from "./liveness.js";
+export {
+  ABNORMAL_CLOSE,
+  MAX_MESSAGE_BYTES,
+  MESSAGE_TOO_BIG,
+  OPEN_TIMEOUT_MS,
+  UNAUTHORIZED,
+  WS_PATH,
+  wsSocketFactory,
+} from "./socket.js";
 export type { LinkSocket, SocketFactory, SocketHandlers } from "./socket.js";
 export { ACTIVITIES, KEEP_AWAKE, SAMPLE_KEYS, SOURCES, parseStats } from "./stats.js";
 export type { Activity, Countdown, KeepAwake, SampleKey, SpeedSource, SpeedState, StatsRecord, StatsSample } from "./stats.js";

@@ -1,43 +1,67 @@
 // The link's WebSocket, behind a small seam: the link hands a factory the URL and its
-// callbacks and gets back something it can send on and close. The default is the `ws` client.
+// callbacks and gets back something it can send on, ping and close. The default is the `ws`
+// client.
 import { WebSocket } from "ws";
+import { MAX_ANSWER_BYTES } from "./http.js";
 
 export const WS_PATH = "/api/v1/ws";
 /** Close code of an engine that no longer accepts the token. */
 export const UNAUTHORIZED = 4401;
 /** Close code of a connection that ended without a closing handshake. */
 export const ABNORMAL_CLOSE = 1006;
+/** Close code the link sends when a message is over `MAX_MESSAGE_BYTES`. */
+export const MESSAGE_TOO_BIG = 1009;
 /**
  * How long the opening handshake may take. An engine that takes the TCP connection but never
  * answers the upgrade would otherwise leave the link connecting for good, with no reconnect.
  */
 export const OPEN_TIMEOUT_MS = 5000;
+/**
+ * The largest message the link takes: the same 4 MiB as an HTTP answer. The largest message
+ * is the engine's snapshot, which may carry the whole settings object (the answer that sizes
+ * `MAX_ANSWER_BYTES`); stats pushes and events are far smaller. A longer message closes the
+ * connection with 1009 before it is read, and the link reconnects by its back-off.
+ */
+export const MAX_MESSAGE_BYTES = MAX_ANSWER_BYTES;
 
 export interface SocketHandlers {
   opened(): void;
   /** A text frame's text, or null for a binary frame. */
   message(text: string | null): void;
+  /** The engine answered a ping. */
+  pong(): void;
   closed(code: number): void;
 }
 
 export interface LinkSocket {
   send(text: string): void;
+  ping(): void;
+  /** Closes with the closing handshake (or gives up an opening one). */
   close(): void;
+  /** Drops the connection at once: for a peer that no longer answers. */
+  terminate(): void;
 }
 
 /** Opens a connection; may throw when it cannot even be created. */
 export type SocketFactory = (url: string, handlers: SocketHandlers) => LinkSocket;
 
-/** A `ws` client with no extra headers; its error reports are dropped, since a close always follows. */
+/**
+ * A `ws` client with no extra headers that never follows a redirect (the auth message would
+ * go wherever the engine's port pointed it) and takes no message over `MAX_MESSAGE_BYTES`.
+ * Its error reports are dropped, since a close always follows.
+ */
 export const wsSocketFactory: SocketFactory = (url, handlers) => {
-  const ws = new WebSocket(url, { followRedirects: false, perMessageDeflate: false });
+  const ws = new WebSocket(url, { followRedirects: false, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
   ws.on("open", () => handlers.opened());
   ws.on("message", (data, isBinary) => handlers.message(isBinary ? null : rawText(data)));
+  ws.on("pong", () => handlers.pong());
   ws.on("close", (code) => handlers.closed(code));
   ws.on("error", () => {});
   return {
     send: (text) => ws.send(text),
+    ping: () => ws.ping(),
     close: () => ws.close(),
+    terminate: () => ws.terminate(),
   };
 };
 

@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_SETTINGS, EngineLink } from "../../src/link/index.js";
 import type { SettingKey, SettingsSnapshot } from "../../src/link/index.js";
-import { FakeClock, flushMicrotasks } from "../support/fake-clock.js";
+import { FakeClock } from "../support/fake-clock.js";
 import { FakeSockets, ScriptedTransport, TARGET } from "./support.js";
 
 let transport: ScriptedTransport;
+let clock: FakeClock;
 let link: EngineLink;
 let notified: [SettingsSnapshot, readonly SettingKey[], SettingsSnapshot][];
 
 beforeEach(() => {
   transport = new ScriptedTransport();
-  link = new EngineLink({ clock: new FakeClock(), openSocket: new FakeSockets().factory, transport: transport.transport });
+  clock = new FakeClock();
+  link = new EngineLink({ clock, openSocket: new FakeSockets().factory, transport: transport.transport });
   notified = [];
   link.on("settings", (snapshot, changed) => notified.push([snapshot, changed, link.settings]));
   link.attach(TARGET);
@@ -53,26 +55,56 @@ describe("loadSettings", () => {
     expect(before.ui_theme).toBe("dark");
   });
 
-  it("two loads answered in reverse order apply only the newer answer, and both give it", async () => {
-    const older = link.loadSettings();
-    const newer = link.loadSettings();
-    transport.at(1).answer(200, { ui_theme: "light", download_rate_limit: 2048 });
-    await flushMicrotasks();
-    transport.at(0).answer(200, { ui_theme: "dark", upload_rate_limit: 1 });
-    const [a, b] = await Promise.all([older, newer]);
-    expect(a).toBe(b);
-    expect(a).toMatchObject({ ui_theme: "light", download_rate_limit: 2048, upload_rate_limit: 0 });
-    expect(notified.map(([, changed]) => changed)).toEqual([["download_rate_limit", "ui_theme"]]);
+  it("callers behind a load in flight share the next load, which starts when the first ends", async () => {
+    const first = link.loadSettings();
+    const second = link.loadSettings();
+    const third = link.loadSettings(1000);
+    expect(transport.asks).toHaveLength(1);
+    transport.at(0).answer(200, { ui_theme: "dark" });
+    expect((await first).ui_theme).toBe("dark");
+    // The first answer may predate the change the later callers wait for: they get the next one.
+    expect(transport.asks).toHaveLength(2);
+    expect(transport.at(1).ask.timeoutMs).toBe(5000);
+    transport.at(1).answer(200, { ui_theme: "light" });
+    const [b, c] = await Promise.all([second, third]);
+    expect(b).toBe(c);
+    expect(b.ui_theme).toBe("light");
+    expect(transport.asks).toHaveLength(2);
   });
 
-  it("a newer load that fails does not hold back an older answer", async () => {
-    const older = link.loadSettings();
-    const newer = link.loadSettings();
-    transport.at(1).fail("no answer within 5000 ms");
-    expect((await newer).ui_theme).toBe("system");
-    transport.at(0).answer(200, { ui_theme: "dark" });
-    expect((await older).ui_theme).toBe("dark");
-    expect(link.settings.ui_theme).toBe("dark");
+  it("a caller behind a load in flight never waits past its own limit", async () => {
+    const first = link.loadSettings();
+    const behind = link.loadSettings(1000);
+    let done = false;
+    void behind.then(() => (done = true));
+    await clock.advance(999);
+    expect(done).toBe(false);
+    await clock.advance(1);
+    await expect(behind).resolves.toBe(DEFAULT_SETTINGS);
+    // Its load still runs once the one in flight ends.
+    transport.at(0).answer(200, {});
+    await first;
+    expect(transport.asks).toHaveLength(2);
+  });
+
+  it("a load to an engine now gone holds back neither the next engine's load nor overwrites its answer", async () => {
+    const old = link.loadSettings();
+    link.attach({ ...TARGET, port: TARGET.port + 1 });
+    const fresh = link.loadSettings();
+    expect(transport.asks.map((a) => a.ask.url.port)).toEqual([String(TARGET.port), String(TARGET.port + 1)]);
+    transport.at(1).answer(200, { ui_theme: "light" });
+    await fresh;
+    transport.at(0).answer(200, { ui_theme: "dark", upload_rate_limit: 1 });
+    expect(await old).toMatchObject({ ui_theme: "light", upload_rate_limit: 0 });
+    expect(notified.map(([, changed]) => changed)).toEqual([["ui_theme"]]);
+  });
+
+  it("a load waiting when the link detaches completes at once without asking", async () => {
+    void link.loadSettings();
+    const waiting = link.loadSettings();
+    link.detach();
+    await expect(waiting).resolves.toBe(DEFAULT_SETTINGS);
+    expect(transport.asks).toHaveLength(1);
   });
 
   it.each<[string, (i: number) => void]>([

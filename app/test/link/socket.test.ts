@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { EngineLink, OPEN_TIMEOUT_MS, STATS_WARNING } from "../../src/link/index.js";
+import { EngineLink, OPEN_TIMEOUT_MS, PING_INTERVAL_MS, PONG_TIMEOUT_MS, STATS_WARNING } from "../../src/link/index.js";
 import type { EngineLinkOptions, StatsRecord } from "../../src/link/index.js";
-import { FakeClock } from "../support/fake-clock.js";
+import { FakeClock, flushMicrotasks } from "../support/fake-clock.js";
 import { FakeSockets, ScriptedTransport, TARGET, statsMessage } from "./support.js";
 
 let clock: FakeClock;
@@ -140,7 +140,8 @@ describe("reconnecting", () => {
     const link = makeLink();
     link.attach(TARGET);
     sockets.last.open();
-    expect(clock.pendingCount).toBe(0);
+    // Only the pings of the open socket are left.
+    expect(clock.pendingDelays()).toEqual([PING_INTERVAL_MS]);
     await clock.advance(60_000);
     expect(sockets.last.closeCalls).toBe(0);
     link.attach(TARGET);
@@ -272,7 +273,7 @@ describe("messages", () => {
     return link;
   }
 
-  it("a snapshot makes the link live once and starts a settings load with the default limit", () => {
+  it("a snapshot makes the link live once and starts a settings load with the default limit", async () => {
     const link = makeLink();
     const seen = record(link);
     link.attach(TARGET);
@@ -281,6 +282,10 @@ describe("messages", () => {
     sockets.last.push({ type: "snapshot" });
     expect(link.connected).toBe(true);
     expect(seen).toEqual(["state true"]);
+    // The second snapshot's load waits for the first one to end.
+    expect(transport.asks).toHaveLength(1);
+    transport.at(0).answer(200, {});
+    await flushMicrotasks();
     expect(transport.asks.map((a) => [a.ask.method, a.ask.url.pathname, a.ask.timeoutMs])).toEqual([
       ["GET", "/api/v1/settings", 5000],
       ["GET", "/api/v1/settings", 5000],
@@ -328,8 +333,10 @@ describe("messages", () => {
     expect(logs).toEqual([STATS_WARNING]);
   });
 
-  it("an event push of kind settings_changed notifies the event first, then reloads", () => {
+  it("an event push of kind settings_changed notifies the event first, then reloads", async () => {
     const link = liveLink();
+    transport.at(0).answer(200, {});
+    await flushMicrotasks();
     const asksAtEvent: number[] = [];
     link.on("event", () => asksAtEvent.push(transport.asks.length));
     const before = transport.asks.length;
@@ -337,6 +344,20 @@ describe("messages", () => {
     expect(asksAtEvent).toEqual([before]);
     expect(transport.asks).toHaveLength(before + 1);
     expect(transport.asks.at(-1)?.ask.url.pathname).toBe("/api/v1/settings");
+  });
+
+  it("notices and snapshots behind a load in flight give one load after it", async () => {
+    const link = liveLink();
+    for (let i = 0; i < 1000; i++) sockets.last.push({ type: "event", event: { kind: "settings_changed" } });
+    sockets.last.push({ type: "snapshot" });
+    expect(transport.asks).toHaveLength(1);
+    transport.at(0).answer(200, { ui_theme: "dark" });
+    await flushMicrotasks();
+    expect(transport.asks).toHaveLength(2);
+    transport.at(1).answer(200, { ui_theme: "light" });
+    await flushMicrotasks();
+    expect(transport.asks).toHaveLength(2);
+    expect(link.settings.ui_theme).toBe("light");
   });
 
   it("passes an event on with all its members", () => {
@@ -373,6 +394,63 @@ describe("messages", () => {
   });
 });
 
+describe("liveness", () => {
+  it("pings at a steady interval from the socket's open while the engine answers", async () => {
+    const link = makeLink();
+    goLive(link);
+    const socket = sockets.last;
+    await clock.advance(PING_INTERVAL_MS - 1);
+    expect(socket.pings).toBe(0);
+    await clock.advance(1);
+    expect(socket.pings).toBe(1);
+    await clock.advance(5 * PING_INTERVAL_MS);
+    expect(socket.pings).toBe(6);
+    expect(link.connected).toBe(true);
+    expect(socket.closeCalls + socket.terminateCalls).toBe(0);
+  });
+
+  it("drops a socket whose pong does not come within the bound, as closed abnormally", async () => {
+    const link = makeLink();
+    const seen = record(link);
+    goLive(link);
+    const socket = sockets.last;
+    socket.push(statsMessage());
+    await clock.advance(PING_INTERVAL_MS);
+    socket.answersPings = false;
+    await clock.advance(PING_INTERVAL_MS + PONG_TIMEOUT_MS - 1);
+    expect(socket.pings).toBe(2);
+    expect(link.connected).toBe(true);
+    await clock.advance(1);
+    expect(socket.terminateCalls).toBe(1);
+    expect(seen).toEqual(["state true", "stats 1024", "state false"]);
+    expect(link.stats).toBeNull();
+    expect(clock.pendingDelays()).toEqual([500]);
+
+    // The dropped socket's own close, when it comes, changes nothing.
+    socket.end(1006);
+    expect(clock.pendingDelays()).toEqual([500]);
+    await clock.advance(500);
+    expect(sockets.all).toHaveLength(2);
+  });
+
+  it("a socket that opened but sent no snapshot is checked too, and the pings end with the socket", async () => {
+    const link = makeLink();
+    link.attach(TARGET);
+    sockets.last.open();
+    sockets.last.answersPings = false;
+    await clock.advance(PING_INTERVAL_MS + PONG_TIMEOUT_MS);
+    expect(sockets.last.terminateCalls).toBe(1);
+    await clock.advance(500);
+    sockets.last.open();
+    sockets.last.end(4401);
+    expect(clock.pendingCount).toBe(0);
+    link.attach(TARGET);
+    sockets.last.open();
+    link.detach();
+    expect(clock.pendingCount).toBe(0);
+  });
+});
+
 describe("listeners", () => {
   it("are called in the order they subscribed; unsubscribing works at any time, even mid-delivery", () => {
     const link = makeLink();
@@ -395,16 +473,25 @@ describe("listeners", () => {
     expect(calls).toEqual(["b false", "late false"]);
   });
 
-  it("off removes a listener", () => {
+  it("removing one of two listeners removes that one, and one subscription of a listener given twice", () => {
     const link = makeLink();
-    const calls: boolean[] = [];
-    const listener = (live: boolean): void => {
-      calls.push(live);
-    };
-    link.on("state", listener);
-    link.off("state", listener);
+    const calls: string[] = [];
+    const a = (live: boolean): void => void calls.push(`a ${live}`);
+    const b = (live: boolean): void => void calls.push(`b ${live}`);
+    link.on("state", a);
+    const offB = link.on("state", b);
+    link.off("state", a);
     goLive(link);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(["b true"]);
+
+    // Of a listener given twice, the earlier subscription goes.
+    offB();
+    link.on("state", a);
+    link.on("state", b);
+    link.on("state", a);
+    link.off("state", a);
+    link.detach();
+    expect(calls).toEqual(["b true", "b false", "a false"]);
   });
 
   it("a listener that throws neither stops the others nor the reconnect", () => {

@@ -8,6 +8,10 @@ import type { LinkNotification, LinkNotifications, LinkSocket, SocketFactory, So
 export class FakeSocket implements LinkSocket {
   readonly sent: string[] = [];
   closeCalls = 0;
+  terminateCalls = 0;
+  pings = 0;
+  /** Whether the engine answers pings, as a WebSocket peer does by the protocol. */
+  answersPings = true;
 
   constructor(
     readonly url: string,
@@ -20,6 +24,15 @@ export class FakeSocket implements LinkSocket {
 
   close(): void {
     this.closeCalls += 1;
+  }
+
+  ping(): void {
+    this.pings += 1;
+    if (this.answersPings) this.handlers.pong();
+  }
+
+  terminate(): void {
+    this.terminateCalls += 1;
   }
 
   /** The engine accepts the connection. */
