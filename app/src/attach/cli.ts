@@ -1,6 +1,6 @@
 // Reading cli.json: the file a running engine writes in the state folder to advertise itself.
 // Only a small, well-formed file of this protocol whose process still lives counts.
-import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
+import { closeSync, constants, openSync, readSync } from "node:fs";
 import { join } from "node:path";
 import { pidAlive as systemPidAlive } from "../engine/pid.js";
 import { isJsonObject } from "../json.js";
@@ -21,7 +21,7 @@ export interface LiveCli {
   readonly headless: boolean;
 }
 
-/** Reads at most `maxBytes` of a regular file; null when it is missing, not a file or cannot be read. */
+/** Reads at most `maxBytes` of a file; null when it is missing, a folder, or cannot be read. */
 export type ReadPrefix = (file: string, maxBytes: number) => Uint8Array | null;
 
 export interface CliDeps {
@@ -69,14 +69,14 @@ function parseUtf8Json(bytes: Uint8Array): unknown {
 export function readFilePrefix(file: string, maxBytes: number): Uint8Array | null {
   let fd: number;
   try {
-    // Non-blocking, so that a pipe put in the file's place cannot hold the shell at the open.
+    // Non-blocking, so that a pipe put in the file's place cannot hold the shell at the open or a read.
     fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   } catch {
     return null;
   }
   try {
-    if (!fstatSync(fd).isFile()) return null;
-    const buffer = Buffer.alloc(maxBytes);
+    // Reading a folder fails here; a device or pipe gives what it has, within the limit.
+    const buffer = Buffer.allocUnsafe(maxBytes);
     let filled = 0;
     while (filled < maxBytes) {
       const read = readSync(fd, buffer, filled, maxBytes - filled, null);

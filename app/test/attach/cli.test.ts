@@ -95,8 +95,27 @@ describe("readCli", () => {
     expect(readCli(dir, deps)).toMatchObject({ port: 50123, ...expected });
   });
 
-  it("does not hang on a pipe in the file's place", () => {
+  it("does not hang on a pipe in the file's place, and reads nothing from it", () => {
     execFileSync("mkfifo", [join(dir, CLI_FILE)]);
-    expect(inspectCli(dir, deps)).toEqual({ ok: false, reason: "cli-missing" });
+    expect(inspectCli(dir, deps)).toEqual({ ok: false, reason: "cli-not-json" });
+  });
+});
+
+describe("readFilePrefix", () => {
+  it.each([
+    { size: 0, max: 10, got: 0 },
+    { size: 5, max: 10, got: 5 },
+    { size: 10, max: 10, got: 10 },
+    { size: 11, max: 10, got: 10 },
+    { size: 100_000, max: 65_537, got: 65_537 },
+  ])("a file of $size bytes read up to $max gives $got bytes, in order", ({ size, max, got }) => {
+    const bytes = Buffer.from(Array.from({ length: size }, (_, i) => i % 251));
+    writeFileSync(join(dir, "f"), bytes);
+    expect(Buffer.from(readFilePrefix(join(dir, "f"), max) ?? [])).toEqual(bytes.subarray(0, got));
+  });
+
+  it("gives null for a folder and a missing file", () => {
+    expect(readFilePrefix(dir, 10)).toBeNull();
+    expect(readFilePrefix(join(dir, "missing"), 10)).toBeNull();
   });
 });
