@@ -17,6 +17,8 @@ import { sameSecret } from "./state.js";
 /** Hellos not yet followed by an attach are forgotten after this long, and beyond this many. */
 export const HELLO_TTL_MS = 30_000;
 export const MAX_PENDING_HELLOS = 32;
+/** Attach tokens kept at most; the oldest goes first, as if revoked (a long run of re-attaching shells). */
+export const MAX_ATTACH_TOKENS = 64;
 
 export interface AttachIdentity {
   readonly port: number;
@@ -127,6 +129,7 @@ export class AttachAuthority {
       return { status: 403, body: { error: "bad_proof" } };
     }
     const token = newSecret();
+    if (this.issued.size >= MAX_ATTACH_TOKENS) this.issued.delete(this.issued.values().next().value ?? "");
     this.issued.add(token);
     this.attaches += 1;
     const { port, pid, confirmKey, version, headless } = this.identity;

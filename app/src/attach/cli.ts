@@ -59,7 +59,8 @@ export function inspectCli(stateDir: string, deps: CliDeps = systemCliDeps): Out
 /** The JSON value of UTF-8 bytes; undefined when they are not UTF-8 or not JSON. */
 function parseUtf8Json(bytes: Uint8Array): unknown {
   try {
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
+    // A byte-order mark is kept, and so is not JSON: the engine writes plain UTF-8.
+    return JSON.parse(new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes)) as unknown;
   } catch {
     return undefined;
   }

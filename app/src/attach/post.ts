@@ -102,7 +102,7 @@ function requestHeaders(payload: Buffer | null, token: string | null): Record<st
 /** The bytes as UTF-8 text; bytes that are not UTF-8 read as no body at all. */
 function utf8OrEmpty(bytes: Buffer): string {
   try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
     return "";
   }

@@ -51,6 +51,7 @@ describe("readCli", () => {
     { name: "a list", file: [GOOD], reason: "cli-not-json" },
     { name: "null", file: "null", reason: "cli-not-json" },
     { name: "bytes that are not UTF-8", file: `{"hello":1,"x":"\xff"}`, latin1: true, reason: "cli-not-json" },
+    { name: "a byte-order mark before the JSON", file: `\xef\xbb\xbf${JSON.stringify(GOOD)}`, latin1: true, reason: "cli-not-json" },
     { name: "hello 2", file: { ...GOOD, hello: 2 }, reason: "cli-protocol" },
     { name: 'hello "1"', file: { ...GOOD, hello: "1" }, reason: "cli-protocol" },
     { name: "no hello", file: { ...GOOD, hello: undefined }, reason: "cli-protocol" },

@@ -27,7 +27,12 @@ export class HeadlessHarness {
   readonly stderr: string[] = [];
 
   /** Starts a headless stand-in; resolves once its ready line (which follows cli.json) came. */
-  async start(flags: readonly string[] = []): Promise<Headless> {
+  start(flags: readonly string[] = []): Promise<Headless> {
+    return this.launch(flags).ready;
+  }
+
+  /** Starts a headless stand-in; `ready` resolves once its ready line came. */
+  launch(flags: readonly string[] = []): { readonly child: ChildProcess; readonly ready: Promise<Headless> } {
     const child = spawn(
       process.execPath,
       [...standInArgs(), "--headless", "--profile", this.profile, "--control-file", this.controlFile, "--save-ms", "0", ...flags],
@@ -35,7 +40,7 @@ export class HeadlessHarness {
     );
     this.children.push(child);
     child.stderr?.on("data", (piece: Buffer) => this.stderr.push(piece.toString()));
-    const line = await new Promise<string>((resolve, reject) => {
+    const line = new Promise<string>((resolve, reject) => {
       let text = "";
       child.stdout?.on("data", (piece: Buffer) => {
         text += piece.toString();
@@ -44,9 +49,12 @@ export class HeadlessHarness {
       });
       child.once("exit", (code) => reject(new Error(`the headless stand-in exited with ${code}: ${this.stderr.join("")}`)));
     });
-    const first = JSON.parse(line) as { event?: string; port: number; pid: number };
-    if (first.event !== "ready") throw new Error(`the headless stand-in's first line: ${line}`);
-    return { child, pid: first.pid, port: first.port };
+    const ready = line.then((text) => {
+      const first = JSON.parse(text) as { event?: string; port: number; pid: number };
+      if (first.event !== "ready") throw new Error(`the headless stand-in's first line: ${text}`);
+      return { child, pid: first.pid, port: first.port };
+    });
+    return { child, ready };
   }
 
   get cliFile(): string {

@@ -3,7 +3,7 @@
 // with 4401), quit ends the engine after it withdrew its cli.json, and a file left behind by a
 // crash or withdrawn by a running engine gives nothing to attach to.
 import type { ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -118,6 +118,16 @@ describe("the headless stand-in", () => {
     expect(await tryAttach(h.profile)).toEqual({ kind: "none", reason: "cli-missing" });
     await expect(h.start()).rejects.toThrow(/profile_in_use/);
     expect(await h.exited(h.children.at(-1) as ChildProcess)).toEqual({ code: 3, signal: null });
+  });
+
+  it("with a late cli.json: the profile is held and nothing is advertised until the file is written", async () => {
+    const h = harness();
+    const { ready } = h.launch(["--cli-delay", "1500"]);
+    const lock = join(h.profile, "engine.lock");
+    while (!existsSync(lock)) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await tryAttach(h.profile)).toEqual({ kind: "none", reason: "cli-missing" });
+    const engine = await ready;
+    expect((await attached(h.profile)).pid).toBe(engine.pid);
   });
 
   it("refuses the CLI token as a bearer token, a wrong proof, and a second attach on one hello", async () => {
