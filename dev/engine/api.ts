@@ -3,6 +3,7 @@
 import type { IncomingMessage } from "node:http";
 import { setTimeout as delay } from "node:timers/promises";
 import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constants.js";
+import { attachRoutes } from "./attach-routes.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
 import type { EngineState, Json } from "./state.js";
 
@@ -81,6 +82,7 @@ export const routes: ApiRoute[] = [
   },
   exitRoute("/app/quit", QUIT_EXIT_CODE, "quit"),
   exitRoute("/app/restart", RESTART_EXIT_CODE, "restart"),
+  ...attachRoutes,
   {
     // The stand-in's own: an answer of the given status with an empty body, as a proxy or a
     // server that is not the engine may give.

@@ -88,6 +88,8 @@ export class StandInEngine implements EngineControl {
   async leave(code: number, reason: string): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
+    // Advertising stops before anything else; the profile is freed only after the save.
+    this.state.attach?.retire();
     this.server.close();
     this.server.closeIdleConnections();
     if (this.control !== null) void closeServer(this.control);

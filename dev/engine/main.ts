@@ -1,5 +1,6 @@
 // The stand-in engine: a development engine that speaks the real engine's process contract.
 //   node --import tsx dev/engine/main.ts [fault flags] --bootstrap --ui-dir DIR [--profile DIR]
+//   node --import tsx dev/engine/main.ts --headless [--profile DIR]   (on its own, see headless.ts)
 // It reads {"token":…,"confirm_key":…} from standard input, takes the profile lock, writes its
 // ready line and serves the API and the page on 127.0.0.1 until standard input closes.
 import { PROFILE_IN_USE_EXIT_CODE } from "../../app/src/engine/constants.js";
@@ -8,7 +9,7 @@ import { takeProfileLock } from "./lock.js";
 import { parseOptions, UsageError } from "./options.js";
 import type { StandInOptions } from "./options.js";
 import { parseSecrets, StdinWatch } from "./stdin.js";
-import { EngineSocket } from "./ws.js";
+import { runHeadless, serveWebSocket } from "./headless.js";
 
 const USAGE_EXIT_CODE = 64;
 const NO_SECRETS_EXIT_CODE = 2;
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => {});
   writeFaultLines(options.faults.stderrLines);
   if (options.faults.exitBeforeReady !== null) process.exit(options.faults.exitBeforeReady);
+  if (options.headless) return runHeadless(options);
 
   const stdin = new StdinWatch(process.stdin);
   const line = await stdin.firstLine();
@@ -38,10 +40,7 @@ async function main(): Promise<void> {
   const received = { argv: process.argv.slice(2), envNames: Object.keys(process.env), stdinLine: true };
   const engine = await StandInEngine.start(options, secrets, received, locked.lock);
   // The WebSocket at /api/v1/ws serves from before the ready line.
-  engine.state.socket = new EngineSocket(engine.server, engine.state, {
-    statsMs: options.statsMs,
-    faults: { noSnapshot: options.faults.wsNoSnapshot, badStats: options.faults.wsBadStats },
-  });
+  serveWebSocket(engine);
   process.on("SIGTERM", () => void engine.leave(0, "sigterm"));
   stdin.onClose(() => engine.onStdinClosed());
   await engine.announce();

@@ -36,6 +36,10 @@ export interface Faults {
 
 export interface StandInOptions {
   readonly bootstrap: boolean;
+  /** Started on its own: no standard-input line; advertises itself in cli.json for a shell to attach. */
+  readonly headless: boolean;
+  /** How long a headless engine serves before it writes cli.json (one that is still starting). */
+  readonly cliDelayMs: number;
   readonly uiDir: string | null;
   readonly profile: string;
   /** Where the control endpoint's port and key are written; no control endpoint without it. */
@@ -109,6 +113,8 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
   const controlFile = text("control-file") ?? (env[CONTROL_FILE_ENV] || null);
   return {
     bootstrap: switches.has("bootstrap"),
+    headless: switches.has("headless"),
+    cliDelayMs: count("cli-delay", 0),
     uiDir: uiDir === null ? null : resolve(uiDir),
     profile: profile === null ? defaultProfile(env) : resolve(profile),
     controlFile: controlFile === null ? null : resolve(controlFile),
@@ -135,7 +141,7 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
   };
 }
 
-const SWITCHES = new Set(["bootstrap", "gate-passed", "settings-without-gate", "no-ready", "ignore-stdin-close", "ready-without-pid", "ws-no-snapshot", "ws-bad-stats"]);
+const SWITCHES = new Set(["bootstrap", "headless", "gate-passed", "settings-without-gate", "no-ready", "ignore-stdin-close", "ready-without-pid", "ws-no-snapshot", "ws-bad-stats"]);
 const VALUED = new Set([
   "ui-dir",
   "profile",
@@ -152,6 +158,7 @@ const VALUED = new Set([
   "ready-delay",
   "network-delay",
   "stats-ms",
+  "cli-delay",
 ]);
 
 function appVersion(): string {

@@ -40,6 +40,7 @@ async function answerApi(
   pathname: string,
 ): Promise<void> {
   const path = pathname.slice(API_PREFIX.length) || "/";
+  context.state.attach?.observe(request.url ?? "", request.rawHeaders);
   const token = bearerToken(request.headers.authorization);
   const authorized = token !== null && context.state.isEngineToken(token);
   const match = matchRoute(routes, request.method ?? "", path);

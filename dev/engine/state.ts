@@ -3,6 +3,7 @@
 // it received at start, and a log of the API requests it answered.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { isJsonObject } from "../../app/src/json.js";
+import type { AttachAuthority } from "./attach.js";
 import type { EngineSocket } from "./ws.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -146,6 +147,8 @@ export class EngineState {
   settingsWithoutGate: boolean;
   /** The WebSocket side, once it serves; the control endpoint drives its fault modes. */
   socket: EngineSocket | null = null;
+  /** The attach side, when the engine advertises itself in cli.json; its attach tokens are bearer tokens too. */
+  attach: AttachAuthority | null = null;
 
   constructor(
     private readonly secrets: Secrets,
@@ -170,7 +173,7 @@ export class EngineState {
 
   /** Whether a bearer token is the engine token, compared in constant time. */
   isEngineToken(candidate: string): boolean {
-    return sameSecret(candidate, this.secrets.token);
+    return sameSecret(candidate, this.secrets.token) || (this.attach?.accepts(candidate) ?? false);
   }
 
   /** Whether a text is the confirm key, compared in constant time. */

@@ -61,6 +61,8 @@ export interface SocketInfo {
 interface Client {
   readonly ws: WebSocket;
   authenticated: boolean;
+  /** The token it authenticated with, so a revoked one can be told apart. */
+  token: string | null;
   torrents: boolean;
   notify: boolean;
   authTimer: Timer | null;
@@ -152,6 +154,16 @@ export class EngineSocket {
     return this.endAll((ws) => ws.close(code, reason));
   }
 
+  /** Closes with 4401 every client whose token the engine no longer accepts; answers how many. */
+  revalidate(): number {
+    const stale = [...this.clients].filter((c) => c.token !== null && !this.state.isEngineToken(c.token));
+    for (const client of stale) {
+      this.forget(client);
+      client.ws.close(UNAUTHORIZED, "token revoked");
+    }
+    return stale.length;
+  }
+
   /** Drops every connection and refuses new ones until `start`, as if the socket side had died. */
   stop(): number {
     this.accepting = false;
@@ -214,6 +226,7 @@ export class EngineSocket {
     const client: Client = {
       ws,
       authenticated: false,
+      token: null,
       torrents: false,
       notify: false,
       authTimer: null,
@@ -237,6 +250,7 @@ export class EngineSocket {
       return;
     }
     client.authenticated = true;
+    client.token = auth.token;
     client.torrents = auth.torrents;
     client.notify = auth.notify;
     this.cancelAuthTimer(client);
