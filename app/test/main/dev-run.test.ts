@@ -3,7 +3,7 @@
 // the shell and its engine, the engine's save complete, with exit code 0. Every other end is a
 // failure with code 1.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -103,4 +103,17 @@ it("a page that cannot be loaded: the address and the cause, the engine stopped,
   const saved = readSaved(run.profile);
   expect(saved).toMatchObject({ count: 1, reason: "stdin-closed" });
   expect(pidAlive(saved?.pid ?? 0)).toBe(false);
+});
+
+it("Ctrl+C while the engine is still starting waits for the engine's save, then ends with code 0", async () => {
+  const run = startDevRun(["--ready-delay", "1500"]);
+  // The engine holds the profile and has not sent its ready line yet.
+  await expect.poll(() => existsSync(join(run.profile, "engine.lock")), { timeout: 15_000 }).toBe(true);
+  const enginePid = enginePidOf(run.profile);
+  expect(run.stderr()).not.toContain("page at");
+  process.kill(-group, "SIGINT");
+  expect(await run.exit).toBe(0);
+  expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed", pid: enginePid });
+  expect(pidAlive(enginePid)).toBe(false);
+  expect(run.stderr()).not.toContain("page at");
 });
