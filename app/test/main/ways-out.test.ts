@@ -12,16 +12,18 @@ import type { ShellRun } from "./harness.js";
 const harness = useMainHarness();
 const IGNORES_STDIN = "--ignore-stdin-close";
 const PROFILE_IN_USE_LINE = JSON.stringify({ event: "profile_in_use", pid: 1, port: 2 });
+/** How long an engine may take to start and answer while other test files run beside this one. */
+const STARTING = { timeout: 15_000 };
 
 /** The engine process's id, once it has been started. */
 async function childPid(run: ShellRun): Promise<number> {
-  await expect.poll(() => run.children.length).toBe(1);
+  await expect.poll(() => run.children.length, STARTING).toBe(1);
   return run.children[0]?.pid ?? 0;
 }
 
 /** The engine is still running at 19.9 s after the request to stop, and killed at 20 s. */
 async function killedAtTwentySeconds(run: ShellRun, clock: FakeClock, pid: number): Promise<void> {
-  await expect.poll(() => run.stderr.join("")).toContain("ignoring it as asked");
+  await expect.poll(() => run.stderr.join(""), STARTING).toContain("ignoring it as asked");
   await clock.advance(19_900);
   await realDelay(100);
   expect(pidAlive(pid)).toBe(true);
@@ -40,7 +42,7 @@ describe("an owned engine that ignores the closing of its standard input is stop
       desktop: { loadPage: () => Promise.reject(new Error("net::ERR_CONNECTION_RESET")) },
     });
     const pid = await childPid(run);
-    await expect.poll(() => run.stderr.join("")).toContain("could not be loaded: net::ERR_CONNECTION_RESET");
+    await expect.poll(() => run.stderr.join(""), STARTING).toContain("could not be loaded: net::ERR_CONNECTION_RESET");
     await killedAtTwentySeconds(run, clock, pid);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
     expect(pidAlive(pid)).toBe(false);
@@ -54,7 +56,7 @@ describe("an owned engine that ignores the closing of its standard input is stop
     run.desktop.app.quit();
     expect(run.desktop.app.ending).toBeNull();
     // Its ready line comes after the request to stop; the quit goes on waiting.
-    await expect.poll(() => run.engines.length).toBe(1);
+    await expect.poll(() => run.engines.length, STARTING).toBe(1);
     await killedAtTwentySeconds(run, clock, pid);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
     expect(pidAlive(pid)).toBe(false);
@@ -91,7 +93,7 @@ describe("an owned engine that ignores the closing of its standard input is stop
     });
     run.desktop.app.raiseReady();
     const pid = await childPid(run);
-    await expect.poll(() => handles.length).toBe(1);
+    await expect.poll(() => handles.length, STARTING).toBe(1);
     expect(run.desktop.app.ending).toBeNull();
     await killedAtTwentySeconds(run, clock, pid);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
@@ -105,7 +107,7 @@ describe("an owned engine that ignores the closing of its standard input is stop
     const clock = new FakeClock(Date.now());
     const run = h.start({ clock, flags: [IGNORES_STDIN, "--first-line", PROFILE_IN_USE_LINE], env: { CORVANE_NO_DIALOGS: "1" } });
     const pid = await childPid(run);
-    await expect.poll(() => run.stderr.join("")).toContain("[shell] another Corvane engine is using this profile\n");
+    await expect.poll(() => run.stderr.join(""), STARTING).toContain("[shell] another Corvane engine is using this profile\n");
     expect(pidAlive(pid)).toBe(true);
     await killedAtTwentySeconds(run, clock, pid);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
@@ -119,7 +121,7 @@ describe("a quit during boot", () => {
     const clock = new FakeClock(Date.now());
     // Boot waits for the first-run gate, which the engine is slow to give.
     const run = h.start({ clock, flags: ["--settings-without-gate", "--network-delay", "10000"], tray: new FakeTray() });
-    await expect.poll(() => run.shell.engineOrigin()).not.toBeNull();
+    await expect.poll(() => run.shell.engineOrigin(), STARTING).not.toBeNull();
     const pid = run.shell.state.engine?.pid ?? 0;
     run.desktop.app.quit();
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
