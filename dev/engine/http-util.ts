@@ -3,6 +3,8 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Json } from "./state.js";
 
 export const MAX_BODY_BYTES = 1_048_576;
+/** The answer to a request that names another host than the engine's own address and port. */
+export const MISDIRECTED = 421;
 
 export class BodyError extends Error {
   constructor(
@@ -70,6 +72,16 @@ export function closeServer(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+/**
+ * Whether the request names the address and port it came in on, 127.0.0.1 and this server's
+ * port, as its Host. A page whose DNS name was rebound to the loopback address names its own
+ * host instead, and is refused before anything is served to it.
+ */
+export function ownHost(request: IncomingMessage): boolean {
+  const { localAddress, localPort } = request.socket;
+  return localAddress === "127.0.0.1" && request.headers.host === `127.0.0.1:${localPort}`;
 }
 
 /** The bearer token of an Authorization header, or null. */

@@ -7,6 +7,8 @@ import { writeFileWhole } from "./files.js";
 import type { JsonObject } from "./state.js";
 
 export const SAVE_FILE = "saved.json";
+/** The saved settings hold the mail password: readable by their owner only. */
+export const SAVE_FILE_MODE = 0o600;
 
 export interface SavedState {
   /** How many saves this profile has seen. */
@@ -37,5 +39,5 @@ export async function saveProfile(profile: string, settings: JsonObject, reason:
     pid: process.pid,
     settings,
   };
-  writeFileWhole(join(profile, SAVE_FILE), `${JSON.stringify(saved, null, 2)}\n`);
+  writeFileWhole(join(profile, SAVE_FILE), `${JSON.stringify(saved, null, 2)}\n`, SAVE_FILE_MODE);
 }

@@ -5,7 +5,7 @@ import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { ApiContext, ApiRoute, EngineControl } from "./api.js";
 import { matchRoute, routes } from "./api.js";
-import { BodyError, bearerToken, readJsonBody, requestUrl, sendJson } from "./http-util.js";
+import { BodyError, bearerToken, MISDIRECTED, ownHost, readJsonBody, requestUrl, sendJson } from "./http-util.js";
 import type { EngineState } from "./state.js";
 import { contentType, staticFile } from "./static.js";
 
@@ -20,6 +20,11 @@ export interface ServerOptions {
 export function createEngineServer(options: ServerOptions): Server {
   const context: ApiContext = { state: options.state, engine: options.engine };
   return createServer((request, response) => {
+    // The page included: the token is not the only barrier against a rebinding page.
+    if (!ownHost(request)) {
+      sendJson(response, MISDIRECTED, { error: "misdirected_request" });
+      return;
+    }
     const url = requestUrl(request.url);
     if (url === null) {
       sendJson(response, 400, { error: "bad_request" });
@@ -59,7 +64,7 @@ async function answerApi(
   } else {
     status = await answerRoute(match.route, match.params, context, request, response);
   }
-  context.state.requests.push({ method: request.method ?? "", path, status, authorized });
+  context.state.logRequest({ method: request.method ?? "", path, status, authorized });
 }
 
 async function answerRoute(

@@ -1,7 +1,7 @@
 // The stand-in engine's pieces: its command line, the page's path rule, the profile lock, the
 // API's token check and routes, the control endpoint, and its refusal to serve without secrets.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { connect } from "node:net";
@@ -13,9 +13,11 @@ import { standInArgs } from "./launch.js";
 import { takeProfileLock } from "./lock.js";
 import { defaultProfile, parseOptions, UsageError } from "./options.js";
 import { createEngineServer } from "./server.js";
-import { EngineState, OTHER_SETTINGS, SHELL_SETTINGS } from "./state.js";
+import { readSaved, saveProfile, SAVE_FILE } from "./save.js";
+import { EngineState, MAX_REQUEST_LOG, OTHER_SETTINGS, SHELL_SETTINGS } from "./state.js";
 import type { EngineEvent } from "./state.js";
 import { staticFile } from "./static.js";
+import { EngineSocket } from "./ws.js";
 
 let dir = "";
 beforeEach(() => {
@@ -155,12 +157,83 @@ describe("the API", () => {
   });
 
   it("answers a request target that is no URL with 400 and keeps serving", async () => {
-    expect(await rawStatusLine(port, "GET http://[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n")).toBe("HTTP/1.1 400 Bad Request");
+    expect(await rawStatusLine(port, `GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`)).toBe("HTTP/1.1 400 Bad Request");
     expect((await call("GET", "/api/v1/settings", `Bearer ${secrets.token}`)).status).toBe(200);
   });
 
   it("serves no page without a UI folder", async () => {
     expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(404);
+  });
+});
+
+describe("a request that names another host", () => {
+  const secrets = { token: "T".repeat(43), confirmKey: "K".repeat(43) };
+  let server: Server;
+  let socket: EngineSocket;
+  let port = 0;
+
+  beforeEach(async () => {
+    mkdirSync(join(dir, "ui"));
+    writeFileSync(join(dir, "ui", "index.html"), "<p>page</p>");
+    const state = new EngineState(secrets, { argv: [], envNames: [], stdinLine: true });
+    server = createEngineServer({ state, uiDir: join(dir, "ui"), engine: { exitAfterAnswer: () => {} } });
+    socket = new EngineSocket(server, state, { statsMs: 0 });
+    port = await listenLoopback(server);
+  });
+  afterEach(async () => {
+    socket.close();
+    await closeServer(server);
+  });
+
+  const upgrade = (host: string) =>
+    `GET /api/v1/ws HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+    "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n";
+  const get = (target: string, host: string | null) =>
+    `GET ${target} HTTP/1.1\r\n${host === null ? "" : `Host: ${host}\r\n`}Authorization: Bearer ${secrets.token}\r\nConnection: close\r\n\r\n`;
+
+  it.each([
+    { name: "a rebound DNS name", host: () => `attacker.example:${port}` },
+    { name: "localhost", host: () => `localhost:${port}` },
+    { name: "the address without the port", host: () => "127.0.0.1" },
+    { name: "another port", host: () => `127.0.0.1:${port + 1}` },
+    { name: "the address inside a longer name", host: () => `127.0.0.1:${port}.attacker.example` },
+    { name: "another loopback address", host: () => `127.0.0.2:${port}` },
+  ])("$name: the page, the API and the WebSocket upgrade are refused with 421", async ({ host }) => {
+    for (const request of [get("/", host()), get("/api/v1/settings", host()), upgrade(host())]) {
+      expect(await rawStatusLine(port, request)).toBe("HTTP/1.1 421 Misdirected Request");
+    }
+  });
+
+  it("no Host at all is refused; the engine's own address and port are served", async () => {
+    expect(await rawStatusLine(port, get("/", null).replace("HTTP/1.1", "HTTP/1.0"))).toBe("HTTP/1.1 421 Misdirected Request");
+    const own = `127.0.0.1:${port}`;
+    expect(await rawStatusLine(port, get("/", own))).toBe("HTTP/1.1 200 OK");
+    expect(await rawStatusLine(port, get("/api/v1/settings", own))).toBe("HTTP/1.1 200 OK");
+    expect(await rawStatusLine(port, upgrade(own))).toBe("HTTP/1.1 101 Switching Protocols");
+  });
+});
+
+describe("the request log", () => {
+  it("keeps the latest MAX_REQUEST_LOG requests, oldest first", () => {
+    const state = new EngineState({ token: "t", confirmKey: "k" }, { argv: [], envNames: [], stdinLine: true });
+    for (let i = 0; i < MAX_REQUEST_LOG + 500; i++) state.logRequest({ method: "GET", path: `/r/${i}`, status: 200, authorized: true });
+    expect(state.requests).toHaveLength(MAX_REQUEST_LOG);
+    expect(state.requests[0]?.path).toBe("/r/500");
+    expect(state.requests.at(-1)?.path).toBe(`/r/${MAX_REQUEST_LOG + 499}`);
+  });
+});
+
+describe("the saved file", () => {
+  it("is readable by its owner only, also when a file readable by everyone was there before", async () => {
+    const file = join(dir, SAVE_FILE);
+    writeFileSync(file, JSON.stringify({ count: 1, settings: {} }), { mode: 0o644 });
+    chmodSync(file, 0o644);
+    // A temporary file left by an earlier save of this process, readable by everyone.
+    writeFileSync(`${file}.${process.pid}.tmp`, "", { mode: 0o666 });
+    chmodSync(`${file}.${process.pid}.tmp`, 0o666);
+    await saveProfile(dir, { email_smtp_password: "hunter2" }, "stdin-closed", 0);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readSaved(dir)).toMatchObject({ count: 2, settings: { email_smtp_password: "hunter2" } });
   });
 });
 
@@ -222,13 +295,20 @@ describe("without its standard-input line", () => {
   });
 });
 
-/** Sends a request as raw bytes, for targets that no HTTP client would send, and answers the status line. */
+/** Sends a request as raw bytes, for what no HTTP client would send, and answers the status line once it has come. */
 function rawStatusLine(port: number, request: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const raw = connect(port, "127.0.0.1", () => raw.write(request));
     let text = "";
-    raw.on("data", (chunk: Buffer) => (text += chunk.toString("latin1")));
-    raw.on("close", () => resolve(text.split("\r\n")[0] ?? ""));
+    const done = () => {
+      raw.destroy();
+      resolve(text.split("\r\n")[0] ?? "");
+    };
+    raw.on("data", (chunk: Buffer) => {
+      text += chunk.toString("latin1");
+      if (text.includes("\r\n")) done();
+    });
+    raw.on("close", done);
     raw.on("error", reject);
   });
 }

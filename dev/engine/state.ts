@@ -1,6 +1,6 @@
 // What the stand-in engine holds while it runs: its settings, the event bus that engine events
 // go through (a test injects them through the control endpoint; the WebSocket pushes them), what
-// it received at start, and a log of the API requests it answered.
+// it received at start, and a bounded log of the API requests it answered.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { isJsonObject } from "../../app/src/json.js";
 import type { AttachAuthority } from "./attach.js";
@@ -136,9 +136,13 @@ export interface RequestRecord {
   readonly authorized: boolean;
 }
 
+/** How many of the latest API requests the log keeps; older ones are dropped. */
+export const MAX_REQUEST_LOG = 1000;
+
 export class EngineState {
   readonly settings: SettingsStore;
   readonly events = new EventBus();
+  /** The latest API requests, oldest first, at most `MAX_REQUEST_LOG` of them. */
   readonly requests: RequestRecord[] = [];
   gatePassed: boolean;
   /** How long GET /network takes to answer. */
@@ -164,6 +168,11 @@ export class EngineState {
     this.gatePassed = options.gatePassed ?? this.settings.get("network_gate_passed") === true;
     this.networkDelayMs = options.networkDelayMs ?? 0;
     this.settingsWithoutGate = options.settingsWithoutGate ?? false;
+  }
+
+  logRequest(record: RequestRecord): void {
+    this.requests.push(record);
+    if (this.requests.length > MAX_REQUEST_LOG) this.requests.splice(0, this.requests.length - MAX_REQUEST_LOG);
   }
 
   /** The settings as the engine reports them, the first-run gate's own state included. */

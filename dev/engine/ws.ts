@@ -12,7 +12,7 @@ import type { Clock, Timer } from "../../app/src/clock.js";
 import { isJsonObject } from "../../app/src/json.js";
 import { rawText } from "../../app/src/link/socket.js";
 import type { EngineEvent, EngineState, Json, JsonObject } from "./state.js";
-import { requestUrl } from "./http-util.js";
+import { MISDIRECTED, ownHost, requestUrl } from "./http-util.js";
 
 export const WS_PATH = "/api/v1/ws";
 /** Close code for a token the engine does not accept. */
@@ -215,6 +215,10 @@ export class EngineSocket {
       return;
     }
     this.attempts += 1;
+    if (!ownHost(request)) {
+      refuseUpgrade(socket, MISDIRECTED, "Misdirected Request");
+      return;
+    }
     if (!this.accepting) {
       refuseUpgrade(socket, 503, "Service Unavailable");
       return;

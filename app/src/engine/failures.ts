@@ -1,5 +1,6 @@
 // The failures of a start, with the texts the shell shows for them.
-import { BLOCKED, STDERR_LINES } from "./constants.js";
+import { escapeControls } from "../control-chars.js";
+import { BLOCKED, FIRST_LINE_QUOTED, STDERR_LINES } from "./constants.js";
 
 export const PROFILE_IN_USE_MESSAGE = "another Corvane engine is using this profile";
 export const NOT_STARTED_IN_TIME = "engine did not start in time";
@@ -16,16 +17,25 @@ export class ProfileInUseError extends Error {
   }
 }
 
-/** The message of an engine that ended before it was ready, quoting the end of its standard error. */
+/**
+ * The message of an engine that ended before it was ready, quoting the end of its standard error
+ * with its control characters escaped: the message goes to a console and into a box.
+ */
 export function startFailure(code: number | string, stderrTail: string): string {
   const lines = stderrTail
     .split(/\r?\n/)
     .map((line) => line.trimEnd())
     .filter((line) => line !== "")
-    .slice(-STDERR_LINES);
+    .slice(-STDERR_LINES)
+    .map(escapeControls);
   const head = `The engine stopped while starting (exit code ${code}).`;
   if (lines.length === 0) return `${head} See engine.log in the profile folder.`;
   return `${head}\n\n${lines.join("\n")}`;
+}
+
+/** The failure of a first line that is neither a ready line nor a profile-in-use line: its start, escaped. */
+export function unexpectedOutput(line: string): string {
+  return UNEXPECTED_OUTPUT + escapeControls(line.slice(0, FIRST_LINE_QUOTED));
 }
 
 /** The error to report when the engine program could not be run at all. */

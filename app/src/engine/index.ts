@@ -2,7 +2,9 @@
 // the engine handle that every other module uses.
 export * from "./constants.js";
 export type { AttachedEngineHandle, EngineChild, EngineHandle, EngineLaunch, OwnedEngineHandle, SpawnFn } from "./handle.js";
-export { NOT_STARTED_IN_TIME, PROFILE_IN_USE_MESSAGE, ProfileInUseError, spawnFailure, startFailure, UNEXPECTED_OUTPUT } from "./failures.js";
+export { NOT_STARTED_IN_TIME, PROFILE_IN_USE_MESSAGE, ProfileInUseError, spawnFailure, startFailure, UNEXPECTED_OUTPUT, unexpectedOutput } from "./failures.js";
+export { EngineProcesses } from "./processes.js";
+export type { LiveEngine } from "./processes.js";
 export { pidAlive, sleepSync, systemPidProbe, systemWaitDeps, waitPidExitSync } from "./pid.js";
 export type { PidProbe, WaitDeps } from "./pid.js";
 export { DEV_INTERPRETER, DEV_INTERPRETER_ARGS, engineArgsFromEnv, resolveEngine } from "./resolve.js";

@@ -6,7 +6,6 @@ import { randomBytes } from "node:crypto";
 import type { Clock, Timer } from "../clock.js";
 import { systemClock } from "../clock.js";
 import {
-  FIRST_LINE_QUOTED,
   MAX_FIRST_LINE,
   MAX_PORT,
   PROFILE_IN_USE_EXIT_CODE,
@@ -20,10 +19,12 @@ import {
   ProfileInUseError,
   spawnFailure,
   startFailure,
-  UNEXPECTED_OUTPUT,
+  unexpectedOutput,
 } from "./failures.js";
 import type { EngineChild, EngineLaunch, OwnedEngineHandle, SpawnFn } from "./handle.js";
-import { isPositiveWhole, waitPidExitSync } from "./pid.js";
+import { isPositiveWhole, systemWaitDeps, waitPidExitSync } from "./pid.js";
+import type { WaitDeps } from "./pid.js";
+import type { EngineProcesses, LiveEngine } from "./processes.js";
 import type { Environment } from "../launch/index.js";
 
 export interface StartOptions {
@@ -35,6 +36,10 @@ export interface StartOptions {
   readonly env?: Environment;
   /** `READY_TIMEOUT_MS` unless a test asks for less. */
   readonly readyTimeoutMs?: number;
+  /** Where the started process is kept from its start until it has exited, so the way out can stop it. */
+  readonly processes?: EngineProcesses;
+  /** What the blocking exit wait uses; real time and a real sleep by default. */
+  readonly waitDeps?: WaitDeps;
 }
 
 /** Called once when an engine that had sent its ready line exits; null when it was killed without a code. */
@@ -133,8 +138,9 @@ export function startEngine(
       onExit,
       resolve,
       reject,
+      waitDeps: options.waitDeps ?? systemWaitDeps,
     });
-    run.begin(options.readyTimeoutMs ?? READY_TIMEOUT_MS);
+    run.begin(options.readyTimeoutMs ?? READY_TIMEOUT_MS, options.processes ?? null);
   });
 }
 
@@ -147,10 +153,11 @@ interface RunDeps {
   readonly onExit: OnEngineExit;
   readonly resolve: (handle: OwnedEngineHandle) => void;
   readonly reject: (error: Error) => void;
+  readonly waitDeps: WaitDeps;
 }
 
 /** One started process, from the start until it has exited. */
-class EngineRun {
+class EngineRun implements LiveEngine {
   /** A start is decided once: ready, or failed (timeout, start error, early exit, bad line, profile in use). */
   private phase: "starting" | "ready" | "failed" = "starting";
   private readyTimer: Timer | null = null;
@@ -161,6 +168,9 @@ class EngineRun {
   private exitSignal: string | null = null;
   private exited = false;
   private ended = false;
+  private stdinClosed = false;
+  private readyPid: number | null = null;
+  private forget: (() => void) | null = null;
   private readonly endWaiters: Array<() => void> = [];
 
   constructor(
@@ -168,8 +178,9 @@ class EngineRun {
     private readonly deps: RunDeps,
   ) {}
 
-  begin(readyTimeoutMs: number): void {
+  begin(readyTimeoutMs: number, processes: EngineProcesses | null): void {
     const { child } = this;
+    this.forget = processes?.add(this) ?? null;
     child.on("error", (error) => this.fail(spawnFailure(error, this.deps.command)));
     child.on("exit", (code, signal) => this.onProcessExit(code, signal));
     child.on("close", (code, signal) => {
@@ -211,11 +222,13 @@ class EngineRun {
   private onFirstLine(line: string): void {
     const first = readFirstLine(line);
     if (first.kind === "profile_in_use") {
-      // Left to exit on its own, with code 3.
       this.fail(new ProfileInUseError(first.pid, first.port));
+      // It exits with code 3 on its own; one that is still running after the stop's own time
+      // limit is stopped like any other.
+      void this.stop(STOP_KILL_MS);
     } else if (first.kind === "unexpected") {
       if (this.phase === "starting") this.kill();
-      this.fail(new Error(UNEXPECTED_OUTPUT + line.slice(0, FIRST_LINE_QUOTED)));
+      this.fail(new Error(unexpectedOutput(line)));
     } else {
       this.ready(first);
     }
@@ -224,24 +237,29 @@ class EngineRun {
   private ready(first: ReadyLine): void {
     if (this.phase !== "starting") return;
     this.phase = "ready";
+    this.readyPid = first.pid;
     this.stopReadyTimer();
     this.stderrTail = "";
     this.deps.resolve(this.handle(first));
   }
 
   private handle(first: ReadyLine): OwnedEngineHandle {
-    const pid = first.pid ?? this.child.pid ?? 0;
     return {
       owned: true,
       port: first.port,
-      pid,
+      pid: this.pid,
       token: this.deps.token,
       confirmKey: this.deps.confirmKey,
       version: first.version,
       process: this.child,
       stop: (timeoutMs = STOP_KILL_MS) => this.stop(timeoutMs),
-      waitExitSync: (timeoutMs) => this.exitKnown() || waitPidExitSync(pid, timeoutMs),
+      waitExitSync: (timeoutMs) => this.waitExitSync(timeoutMs),
     };
+  }
+
+  /** The ready line's process id once it came, else the started process's id, else 0. */
+  get pid(): number {
+    return this.readyPid ?? this.child.pid ?? 0;
   }
 
   private fail(error: Error): void {
@@ -265,6 +283,7 @@ class EngineRun {
   private finish(): void {
     if (this.ended) return;
     this.ended = true;
+    this.forget?.();
     if (this.drainTimer !== null) this.deps.clock.clearTimeout(this.drainTimer);
     if (this.phase === "starting") {
       this.fail(
@@ -278,17 +297,32 @@ class EngineRun {
     for (const wake of this.endWaiters.splice(0)) wake();
   }
 
-  private async stop(timeoutMs: number): Promise<void> {
+  /**
+   * Asks the engine to stop by closing its standard input, in whatever phase it is (starting,
+   * ready, or refused with the profile in use), and kills it when it has not exited once the
+   * timeout has passed. Each call waits for the same exit; the earliest time limit kills.
+   */
+  async stop(timeoutMs: number = STOP_KILL_MS): Promise<void> {
     if (this.ended || this.exitKnown()) return;
     const gone = new Promise<void>((wake) => this.endWaiters.push(wake));
     const killTimer = this.deps.clock.setTimeout(() => this.kill(), timeoutMs);
+    this.closeStdin();
+    await gone;
+    this.deps.clock.clearTimeout(killTimer);
+  }
+
+  waitExitSync(timeoutMs: number): boolean {
+    return this.exitKnown() || waitPidExitSync(this.pid, timeoutMs, this.deps.waitDeps);
+  }
+
+  private closeStdin(): void {
+    if (this.stdinClosed) return;
+    this.stdinClosed = true;
     try {
       this.child.stdin?.end();
     } catch {
       // a closed pipe already asks the engine to stop
     }
-    await gone;
-    this.deps.clock.clearTimeout(killTimer);
   }
 
   private exitKnown(): boolean {

@@ -3,7 +3,6 @@
 
 export {
   launchPaths,
-  hasControlCharacter,
   profileDir,
   envValue,
   PROFILE_ENV,
@@ -25,6 +24,8 @@ export type {
   MutableEnvironment,
   MarkerFs,
 } from "./paths.js";
+
+export { hasControlCharacter } from "../control-chars.js";
 
 export { writableFolder, WRITE_CHECK_PREFIX, WRITE_CHECK_TEXT } from "./write-check.js";
 export type { ProbeFs, WriteCheckDeps } from "./write-check.js";

@@ -5,6 +5,7 @@ import {
   PORTABLE_MARKER,
   PROGRAM_FILES_VARS,
 } from "./installer-layout.js";
+import { hasControlCharacter } from "../control-chars.js";
 import { windowsPaths } from "./path-rules.js";
 import type { PathRules } from "./path-rules.js";
 
@@ -74,15 +75,6 @@ export function envValue(env: Environment, name: string): string | undefined {
     if (key.toLowerCase() === wanted && value !== undefined) return value;
   }
   return undefined;
-}
-
-/** Whether a text holds a C0 or C1 control character, which no path or argument the shell takes may hold. */
-export function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code <= 0x1f || (code >= 0x7f && code <= 0x9f)) return true;
-  }
-  return false;
 }
 
 function markerPresent(fs: MarkerFs, path: string): boolean {

@@ -1,6 +1,6 @@
 // The `--profile` switch of a command line. Only the profile is read here; launch items come
 // from the full command-line parser.
-import { hasControlCharacter } from "../launch/index.js";
+import { hasControlCharacter } from "../control-chars.js";
 
 /** Arguments looked at after the program's own path. */
 export const MAX_ARGV = 1024;

@@ -1,8 +1,10 @@
 // Boot, once the framework is ready: the engine launch and the catalogs, the link's
 // notifications, the engine, the settings and the first-run gate, then the window and its page.
+import { escapeControls } from "../control-chars.js";
 import type { EngineHandle, EngineLaunch } from "../engine/index.js";
 import type { ShellContext } from "./context.js";
 import { onOwnedExit } from "./engine-exit.js";
+import { fatalMessage } from "./fatal.js";
 import { firstRunDone } from "./first-run.js";
 import { engineLaunchOf } from "./load.js";
 import { guardNavigation, hardenSession } from "../guard/index.js";
@@ -12,13 +14,27 @@ import { installSessionEnd } from "./quit.js";
 import { engineOrigin } from "./state.js";
 import { installWindowRules, repaintBackground, windowOptions } from "./window.js";
 
-/** Starts the own engine; its exit is acted on unless the shell is on its way out. */
+/**
+ * Starts the own engine; its exit is acted on unless the shell is on its way out. From its start
+ * until it has exited the process is among the shell's engines, so a quit or a failure that
+ * comes while it starts stops it too.
+ */
 export async function startOwn(ctx: ShellContext, launch: EngineLaunch): Promise<EngineHandle> {
   let handle: EngineHandle | null = null;
-  handle = await ctx.startEngine(launch, ctx.profile, (code) => {
-    if (handle !== null) onOwnedExit(ctx, handle, code);
-  });
+  handle = await ctx.startEngine(
+    launch,
+    ctx.profile,
+    (code) => {
+      if (handle !== null) onOwnedExit(ctx, handle, code);
+    },
+    ctx.engines,
+  );
   return handle;
+}
+
+/** A failed load of the engine's page, naming the address and the cause. */
+export function pageLoadFailure(url: string, error: unknown): Error {
+  return new Error(`the page at ${url} could not be loaded: ${escapeControls(fatalMessage(error))}`, { cause: error });
 }
 
 /** Makes the handle the engine in use and points the link at it. */
@@ -46,6 +62,8 @@ export async function boot(ctx: ShellContext): Promise<void> {
   state.link.on("settings", prefs);
   app.onColorsChanged(() => repaintBackground(ctx));
 
+  // A quit that went through before boot began leaves nothing to start.
+  if (state.quitting) return;
   const engine = await startOwn(ctx, launch);
   if (state.quitting) {
     // The quit went through while the engine started: it must not outlive the shell.
@@ -73,5 +91,10 @@ export async function boot(ctx: ShellContext): Promise<void> {
 
   const origin = engineOrigin(state);
   if (origin === null) throw new Error("the engine stopped before its page was loaded");
-  await window.loadURL(`${origin}/`);
+  const url = `${origin}/`;
+  try {
+    await window.loadURL(url);
+  } catch (error) {
+    throw pageLoadFailure(url, error);
+  }
 }

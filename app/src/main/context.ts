@@ -3,7 +3,7 @@
 import type { ChannelHandlers } from "../bridge/index.js";
 import type { Clock } from "../clock.js";
 import type { Desktop } from "../desktop/port.js";
-import type { EngineHandle, EngineLaunch, OnEngineExit } from "../engine/index.js";
+import type { EngineHandle, EngineLaunch, EngineProcesses, OnEngineExit } from "../engine/index.js";
 import type { MutableEnvironment } from "../launch/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import type { ShellState, ShellTray } from "./state.js";
@@ -15,8 +15,16 @@ export interface Timings {
   readonly sessionEndStopMs: number;
 }
 
-/** Starts an owned engine for the launch and profile; `onExit` hears its exit after ready. */
-export type EngineStarter = (launch: EngineLaunch, profile: string | null, onExit: OnEngineExit) => Promise<EngineHandle>;
+/**
+ * Starts an owned engine for the launch and profile; `onExit` hears its exit after ready. The
+ * started process is kept in `processes` from its start until it has exited.
+ */
+export type EngineStarter = (
+  launch: EngineLaunch,
+  profile: string | null,
+  onExit: OnEngineExit,
+  processes: EngineProcesses,
+) => Promise<EngineHandle>;
 
 /** Makes the notification-area icon, or none when the platform refuses it. */
 export type TrayMaker = (settings: SettingsSnapshot) => ShellTray | null;
@@ -36,6 +44,8 @@ export interface ShellContext {
   /** The bridge script's path. */
   readonly preload: string;
   readonly startEngine: EngineStarter;
+  /** Every owned engine process that has not exited yet: each way out stops them first. */
+  readonly engines: EngineProcesses;
   readonly makeTray: TrayMaker;
   /** Writes a piece of text to standard error as it is. */
   readonly writeStderr: (text: string) => void;

@@ -3,6 +3,7 @@ import { dialogsOff } from "../launch/index.js";
 import { EXIT_FAILED, FATAL_TITLE } from "./constants.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
+import { stopEngines } from "./engine-exit.js";
 
 const failed = new WeakSet<ShellContext>();
 
@@ -17,10 +18,17 @@ export function fatalMessage(error: unknown): string {
   }
 }
 
+/** Whether `fatal` has been called: the shell ends with code 1 once its engines are stopped. */
+export function hasFailed(ctx: ShellContext): boolean {
+  return failed.has(ctx);
+}
+
 /**
- * The message goes to standard error and, unless dialogs are off, into an error box; the
- * immediate exit with code 1 follows on a fresh turn of the event loop, never inside the
- * callback that reported the failure. Only the first failure is reported.
+ * The message goes to standard error and, unless dialogs are off, into an error box. Owned
+ * engines are asked to stop at once, so they save while the box is read; the immediate exit
+ * with code 1 follows once they have gone, with the stop's own time limit, and on a fresh turn
+ * of the event loop, never inside the callback that reported the failure. Only the first
+ * failure is reported.
  */
 export function fatal(ctx: ShellContext, error: unknown): void {
   if (failed.has(ctx)) return;
@@ -29,6 +37,7 @@ export function fatal(ctx: ShellContext, error: unknown): void {
   ctx.state.quitting = true;
   const message = fatalMessage(error);
   logLine(ctx, message);
+  const stopped = stopEngines(ctx);
   if (!dialogsOff(ctx.env)) {
     try {
       ctx.desktop.dialogs.errorBox(FATAL_TITLE, message);
@@ -36,5 +45,5 @@ export function fatal(ctx: ShellContext, error: unknown): void {
       // the message is on standard error already
     }
   }
-  ctx.defer(() => ctx.desktop.app.exit(EXIT_FAILED));
+  ctx.defer(() => void stopped.then(() => ctx.desktop.app.exit(EXIT_FAILED)));
 }

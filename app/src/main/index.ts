@@ -5,7 +5,7 @@ import type { ChannelHandlers } from "../bridge/index.js";
 import { systemClock } from "../clock.js";
 import type { Clock } from "../clock.js";
 import type { Desktop, MessageBoxType } from "../desktop/port.js";
-import { startEngine } from "../engine/index.js";
+import { EngineProcesses, startEngine } from "../engine/index.js";
 import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../launch/index.js";
 import type { LaunchFs, MutableEnvironment, PathRules } from "../launch/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
@@ -141,7 +141,9 @@ export function runShell(options: ShellOptions): Shell {
     channelHandlers: options.channelHandlers ?? ((defaults) => defaults),
     preload: options.preload ?? join(app.appPath, "dist", "preload.js"),
     startEngine:
-      options.startEngine ?? ((launch, profile, onExit) => startEngine(launch, profile, onExit, { clock, env, writeStderr })),
+      options.startEngine ??
+      ((launch, profile, onExit, processes) => startEngine(launch, profile, onExit, { clock, env, writeStderr, processes })),
+    engines: new EngineProcesses(),
     makeTray: options.makeTray ?? (() => null),
     writeStderr,
     defer: options.defer ?? ((fn) => void setImmediate(fn)),

@@ -3,24 +3,29 @@
 import type { DesktopWindow, Preventable } from "../desktop/port.js";
 import { EXIT_OK, SESSION_END_GRACE_MS } from "./constants.js";
 import type { ShellContext } from "./context.js";
-import { logLine } from "./context.js";
-import { fatalMessage } from "./fatal.js";
+import { stopEngines } from "./engine-exit.js";
+import { hasFailed } from "./fatal.js";
 
 /**
  * The before-quit step, and the quit that follows the last window's close. The first pass with
- * an engine holds the quit back and stops the engine (an owned engine saves and exits, an
- * attached one is detached); when that completes, successfully or not, the quit is started
- * again and goes through. A quit asked for while the stop runs is held back too, so nothing
- * cuts an owned engine's save short.
+ * an engine in use, or with an owned engine process that has not exited (one still starting, or
+ * one that reported the profile in use and stayed), holds the quit back and stops them (an
+ * owned engine saves and exits, an attached one is detached); when that completes, successfully
+ * or not, the quit is started again and goes through. A quit asked for while the stop runs is
+ * held back too, so nothing cuts an owned engine's save short. After `fatal` every quit is held
+ * back: the failure ends the shell itself, with code 1, once its engines are stopped.
  */
 export function installQuit(ctx: ShellContext): void {
   const { app } = ctx.desktop;
   let stop: "none" | "stopping" | "done" = "none";
   app.onBeforeQuit((event: Preventable) => {
     const { state } = ctx;
-    const engine = state.engine;
     state.quitting = true;
-    if (engine === null || stop === "done") {
+    if (hasFailed(ctx)) {
+      event.prevent();
+      return;
+    }
+    if (stop === "done" || (state.engine === null && ctx.engines.count === 0)) {
       // The quit goes through: the link lets the engine go, so no reconnect is left waiting.
       state.link.detach();
       return;
@@ -28,13 +33,10 @@ export function installQuit(ctx: ShellContext): void {
     event.prevent();
     if (stop === "stopping") return;
     stop = "stopping";
-    engine
-      .stop()
-      .catch((error: unknown) => logLine(ctx, `stopping the engine failed: ${fatalMessage(error)}`))
-      .finally(() => {
-        stop = "done";
-        app.quit();
-      });
+    void stopEngines(ctx).finally(() => {
+      stop = "done";
+      app.quit();
+    });
   });
   app.onWindowAllClosed(() => app.quit());
 }
@@ -52,10 +54,10 @@ export function onQuerySessionEnd(ctx: ShellContext): void {
 }
 
 /**
- * The session ends: before-quit will not run and the event loop may not come back. An owned
- * engine that is gone within the blocking wait, an attached engine or none: exit at once.
- * Otherwise the engine is stopped with a short timeout, and the shell's process stays alive
- * meanwhile so that the engine is not killed with it in the middle of its save.
+ * The session ends: before-quit will not run and the event loop may not come back. Owned
+ * engines that are all gone within the blocking wait, an attached engine or none: exit at once.
+ * Otherwise the engines are stopped with a short timeout, and the shell's process stays alive
+ * meanwhile so that an engine is not killed with it in the middle of its save.
  */
 export function onSessionEnd(ctx: ShellContext): void {
   const { state } = ctx;
@@ -69,15 +71,13 @@ export function onSessionEnd(ctx: ShellContext): void {
     // a tray that is gone already is what we want
   }
   state.link.detach();
-  const engine = state.engine;
-  if (engine === null || !engine.owned || engine.waitExitSync(ctx.timings.sessionEndWaitMs)) {
+  // Every owned engine, the one in use among them, is kept in `engines` until it has exited; an
+  // attached engine handles its own session end.
+  if (ctx.engines.waitExitSync(ctx.timings.sessionEndWaitMs)) {
     app.exit(EXIT_OK);
     return;
   }
-  engine
-    .stop(ctx.timings.sessionEndStopMs)
-    .catch(() => undefined)
-    .then(() => app.exit(EXIT_OK));
+  void stopEngines(ctx, ctx.timings.sessionEndStopMs).then(() => app.exit(EXIT_OK));
 }
 
 export function installSessionEnd(ctx: ShellContext, window: DesktopWindow): void {

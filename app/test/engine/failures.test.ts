@@ -1,6 +1,6 @@
 // The start-up failure texts.
 import { describe, expect, it } from "vitest";
-import { ProfileInUseError, spawnFailure, startFailure } from "../../../app/src/engine/index.js";
+import { ProfileInUseError, spawnFailure, startFailure, unexpectedOutput } from "../../../app/src/engine/index.js";
 
 const BLOCKED_TAIL =
   "It is missing or blocked. Security software sometimes removes or blocks it: " +
@@ -20,10 +20,28 @@ describe("startFailure", () => {
     { name: "exactly 8 lines", code: 1, tail: numbered(1, 8).join("\n"), message: `${head(1)}\n\n${numbered(1, 8).join("\n")}` },
     { name: "12 lines: the last 8", code: 1, tail: `${numbered(1, 12).join("\r\n")}\r\n`, message: `${head(1)}\n\n${numbered(5, 12).join("\n")}` },
     { name: "the last 8 counted after dropping empty ones", code: 1, tail: numbered(1, 10).join("\n\n"), message: `${head(1)}\n\n${numbered(3, 10).join("\n")}` },
-    { name: "a lone CR is not a line break", code: 1, tail: "a\rb", message: `${head(1)}\n\na\rb` },
+    { name: "a lone CR is not a line break, and is escaped", code: 1, tail: "a\rb", message: `${head(1)}\n\na\\x0db` },
+    {
+      name: "NUL, a terminal escape and a tab inside a line are escaped",
+      code: 1,
+      tail: "bad\u0000byte\n\u001b[31mred\u001b[0m\tdone\n",
+      message: `${head(1)}\n\nbad\\x00byte\n\\x1b[31mred\\x1b[0m\\x09done`,
+    },
     { name: "a signal in place of a code", code: "SIGSEGV", tail: "", message: `${head("SIGSEGV")} See engine.log in the profile folder.` },
   ])("$name", ({ code, tail, message }) => {
     expect(startFailure(code, tail)).toBe(message);
+  });
+});
+
+describe("unexpectedOutput", () => {
+  it.each([
+    { name: "the line as it is", line: "stand-in engine starting", message: "unexpected engine output: stand-in engine starting" },
+    { name: "an empty line", line: "", message: "unexpected engine output: " },
+    { name: "control characters escaped", line: "\u0000\u001b]0;pwned\u0007\u009b", message: "unexpected engine output: \\x00\\x1b]0;pwned\\x07\\x9b" },
+    // The first 200 characters are quoted, then escaped: an escape never counts against them.
+    { name: "cut at 200 characters before escaping", line: `${"\u0001".repeat(200)}tail`, message: `unexpected engine output: ${"\\x01".repeat(200)}` },
+  ])("$name", ({ line, message }) => {
+    expect(unexpectedOutput(line)).toBe(message);
   });
 });
 

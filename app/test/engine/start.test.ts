@@ -3,13 +3,12 @@
 import { describe, expect, it } from "vitest";
 import type { OwnedEngineHandle } from "../../../app/src/engine/index.js";
 import {
+  EngineProcesses,
   MAX_FIRST_LINE,
   ProfileInUseError,
-  READY_TIMEOUT_MS,
   readFirstLine,
   scrubEnvironment,
   STDERR_TAIL,
-  STOP_KILL_MS,
   STREAM_DRAIN_MS,
   startEngine,
 } from "../../../app/src/engine/index.js";
@@ -23,6 +22,7 @@ const READY = '{"event":"ready","port":5123,"pid":777,"version":"2.0.1"}\n';
 function begin(options: { profile?: string | null; env?: Record<string, string> } = {}) {
   const child = new FakeChild();
   const clock = new FakeClock();
+  const processes = new EngineProcesses();
   const calls: SpawnCall[] = [];
   const relayed: string[] = [];
   const exits: Array<number | null> = [];
@@ -33,6 +33,7 @@ function begin(options: { profile?: string | null; env?: Record<string, string> 
     spawn: fakeSpawn(child, calls),
     writeStderr: (text) => relayed.push(text),
     env: options.env ?? { PATH: "/usr/bin" },
+    processes,
   }).then(
     (handle) => {
       outcome = { handle };
@@ -43,7 +44,7 @@ function begin(options: { profile?: string | null; env?: Record<string, string> 
       outcomes.push(error);
     },
   );
-  return { child, clock, calls, relayed, exits, outcomes, outcome: () => outcome };
+  return { child, clock, processes, calls, relayed, exits, outcomes, outcome: () => outcome };
 }
 
 describe("what the engine is given", () => {
@@ -121,6 +122,42 @@ describe("the first line and the first outcome", () => {
     expect(run.outcome()?.error).toMatchObject({ pid: 4242, port: null });
     expect(run.child.kills).toEqual([]);
     expect(run.exits).toEqual([]);
+    expect(run.processes.count).toBe(0);
+    expect(run.clock.pendingCount).toBe(0);
+  });
+
+  it("an engine that reported the profile in use and stays is stopped like any other: killed at 20 s, not at 19.9 s", async () => {
+    const run = begin();
+    run.child.stdout.write('{"event":"profile_in_use","pid":4242,"port":51000}\n');
+    await settle();
+    expect(run.outcome()?.error).toBeInstanceOf(ProfileInUseError);
+    expect(run.child.stdinEnded).toBe(true);
+    // Still running: the way out can find it and stop it.
+    expect(run.processes.count).toBe(1);
+    await run.clock.advance(19_900);
+    expect(run.child.kills).toEqual([]);
+    await run.clock.advance(100);
+    expect(run.child.kills).toEqual(["SIGKILL"]);
+    run.child.exit(null, "SIGKILL");
+    await settle();
+    expect(run.processes.count).toBe(0);
+    expect(run.outcomes).toHaveLength(1);
+    expect(run.exits).toEqual([]);
+  });
+
+  it.each(["\n", "\r\n"])("an empty first line (%j) is unexpected output: the engine is killed", async (line) => {
+    const run = begin();
+    run.child.stdout.write(line);
+    await settle();
+    expect(run.outcome()?.error?.message).toBe("unexpected engine output: ");
+    expect(run.child.kills).toEqual(["SIGKILL"]);
+  });
+
+  it("a first line's control characters are escaped in the failure", async () => {
+    const run = begin();
+    run.child.stdout.write("\u001b[2J\u0000hello\n");
+    await settle();
+    expect(run.outcome()?.error?.message).toBe("unexpected engine output: \\x1b[2J\\x00hello");
   });
 
   it("a first line that never ends is unexpected output once it is too long", async () => {
@@ -158,7 +195,7 @@ describe("the first line and the first outcome", () => {
 describe("the ready timer", () => {
   it("counts from the start: kills the engine at 30 s and fails; a later ready line or exit changes nothing", async () => {
     const run = begin();
-    await run.clock.advance(READY_TIMEOUT_MS - 1);
+    await run.clock.advance(29_999);
     expect(run.outcome()).toBeNull();
     expect(run.child.kills).toEqual([]);
     await run.clock.advance(1);
@@ -177,7 +214,7 @@ describe("the ready timer", () => {
     run.child.stdout.write(READY);
     await settle();
     expect(run.clock.pendingCount).toBe(0);
-    await run.clock.advance(READY_TIMEOUT_MS * 2);
+    await run.clock.advance(60_000);
     expect(run.child.kills).toEqual([]);
   });
 });
@@ -237,15 +274,25 @@ describe("a ready engine", () => {
     expect(run.exits).toEqual([9]);
   });
 
-  it("stop closes standard input and kills only when the default 20 s have passed", async () => {
+  it("reports its exit after a child-process error that came after the ready line", async () => {
+    const run = await ready();
+    run.child.emit("error", Object.assign(new Error("kill EPERM"), { code: "EPERM" }));
+    await settle();
+    run.child.exit(9);
+    await settle();
+    expect(run.exits).toEqual([9]);
+    expect(run.outcomes).toHaveLength(1);
+  });
+
+  it("stop closes standard input and kills only when the default 20 s have passed: an engine still saving at 19.9 s is not killed", async () => {
     const run = await ready();
     let stopped = false;
     void run.handle.stop().then(() => (stopped = true));
     await settle();
     expect(run.child.stdinEnded).toBe(true);
-    await run.clock.advance(STOP_KILL_MS - 1);
+    await run.clock.advance(19_900);
     expect(run.child.kills).toEqual([]);
-    await run.clock.advance(1);
+    await run.clock.advance(100);
     expect(run.child.kills).toEqual(["SIGKILL"]);
     expect(stopped).toBe(false);
     run.child.exit(null, "SIGKILL");
@@ -272,6 +319,47 @@ describe("a ready engine", () => {
     expect(run.clock.pendingCount).toBe(0);
     expect(run.handle.waitExitSync(60_000)).toBe(true);
     expect(run.exits).toEqual([76]);
+  });
+});
+
+describe("stopping an engine that is still starting", () => {
+  it("closes its standard input, kills it at 20 s, and the start fails once it has exited", async () => {
+    const run = begin();
+    await settle();
+    expect(run.processes.count).toBe(1);
+    let stopped = false;
+    void run.processes.stopAll().then(() => (stopped = true));
+    await settle();
+    expect(run.child.stdinEnded).toBe(true);
+    await run.clock.advance(19_900);
+    expect(run.child.kills).toEqual([]);
+    expect(stopped).toBe(false);
+    await run.clock.advance(100);
+    expect(run.child.kills).toEqual(["SIGKILL"]);
+    run.child.exit(null, "SIGKILL");
+    await settle();
+    expect(stopped).toBe(true);
+    expect(run.processes.count).toBe(0);
+    expect(run.outcome()?.error?.message).toMatch(/^The engine stopped while starting \(exit code SIGKILL\)\./);
+  });
+
+  it("a ready line that comes after the request still gives the handle; its stop waits for the same exit", async () => {
+    const run = begin();
+    const first = run.processes.stopAll();
+    await settle();
+    run.child.stdout.write(READY);
+    await settle();
+    const handle = run.outcome()?.handle;
+    expect(handle?.pid).toBe(777);
+    expect(run.processes.list().map((engine) => engine.pid)).toEqual([777]);
+    const second = handle?.stop(5_000);
+    // The shorter limit of the later stop kills first.
+    await run.clock.advance(5_000);
+    expect(run.child.kills).toEqual(["SIGKILL"]);
+    run.child.exit(null, "SIGKILL");
+    await Promise.all([first, second]);
+    expect(run.clock.pendingCount).toBe(0);
+    expect(run.exits).toEqual([null]);
   });
 });
 

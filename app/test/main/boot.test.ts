@@ -158,6 +158,23 @@ describe("theme and language from the engine's settings", () => {
     expect(themes).toEqual(["dark"]);
   });
 
+  it("a change after boot reaches the theme and the language", async () => {
+    const h = harness();
+    const run = await h.boot();
+    await expect.poll(() => run.shell.state.link.connected).toBe(true);
+    expect(run.desktop.app.themeSource).toBe("system");
+    expect(run.shell.state.strings.locale).toBe("en");
+    const answer = await fetch(`http://127.0.0.1:${run.engine.port}/api/v1/settings`, {
+      method: "PATCH",
+      headers: { Authorization: `Bearer ${run.engine.token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ ui_theme: "dark", ui_locale: "de" }),
+    });
+    expect(answer.status).toBe(200);
+    await expect.poll(() => run.desktop.app.themeSource).toBe("dark");
+    await expect.poll(() => run.shell.state.strings.locale).toBe("de");
+    expect(run.window.backgroundColor).toBe(BACKGROUND.dark);
+  });
+
   it.each([
     { ui_locale: "de", locale: "de" },
     { ui_locale: "pt-BR", locale: "en" },

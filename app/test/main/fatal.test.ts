@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { startEngine } from "../../src/engine/index.js";
 import { FATAL_TITLE } from "../../src/main/index.js";
 import { standInLaunch } from "../../../dev/engine/launch.js";
-import { useMainHarness } from "./harness.js";
+import { readSaved } from "../../../dev/engine/save.js";
+import { exited, pidAlive, realDelay, useMainHarness } from "./harness.js";
 
 const harness = useMainHarness();
 
@@ -24,26 +25,43 @@ describe("fatal", () => {
     expect(run.desktop.windows).toHaveLength(0);
   });
 
-  it("exits on a fresh turn of the event loop, never inside the callback that failed", async () => {
+  it("stops the owned engine, which saves, and exits on a fresh turn of the event loop, never inside the callback that failed", async () => {
     const h = harness();
-    const run = await h.boot({ env: { CORVANE_NO_DIALOGS: "1" } });
+    const turns: Array<() => void> = [];
+    const run = await h.boot({ env: { CORVANE_NO_DIALOGS: "1" }, flags: ["--save-ms", "300"], shell: { defer: (fn) => turns.push(fn) } });
     run.shell.fatal("not an error object");
     expect(run.desktop.app.ending).toBeNull();
-    await Promise.resolve();
-    expect(run.desktop.app.ending).toBeNull();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(run.desktop.app.ending).toEqual({ how: "exit", code: 1 });
     expect(run.stderr.join("")).toContain("[shell] not an error object\n");
     // A second failure on the way out adds nothing.
     run.shell.fatal(new Error("later"));
     expect(run.stderr.join("")).not.toContain("later");
+    // The engine saves and exits meanwhile; nothing ends the shell until the fresh turn runs.
+    await exited(run.children[0]!);
+    expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed" });
+    await realDelay(50);
+    expect(run.desktop.app.ending).toBeNull();
+    expect(turns).toHaveLength(1);
+    turns[0]?.();
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
+    expect(pidAlive(run.engine.pid)).toBe(false);
+  });
+
+  it("a quit while the failure stops the engine does not turn the exit into code 0", async () => {
+    const h = harness();
+    const run = await h.boot({ env: { CORVANE_NO_DIALOGS: "1" }, flags: ["--save-ms", "300"] });
+    run.shell.fatal(new Error("broken"));
+    run.desktop.app.quit();
+    run.shell.quitNow();
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
+    expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed" });
+    expect(pidAlive(run.engine.pid)).toBe(false);
   });
 
   it.each([
     {
-      name: "the page fails to load",
+      name: "the page fails to load: the address and the cause",
       options: { desktop: { loadPage: () => Promise.reject(new Error("net::ERR_CONNECTION_REFUSED")) } },
-      message: "net::ERR_CONNECTION_REFUSED",
+      message: /^the page at http:\/\/127\.0\.0\.1:\d+\/ could not be loaded: net::ERR_CONNECTION_REFUSED$/,
     },
     {
       name: "a development run without its engine",
@@ -59,7 +77,8 @@ describe("fatal", () => {
     const h = harness();
     const run = h.start(options);
     expect(await run.shell.booted).toBe(false);
-    expect(run.desktop.dialogs.errorBoxes).toEqual([{ title: FATAL_TITLE, content: expect.stringContaining(message) }]);
+    const content = typeof message === "string" ? expect.stringContaining(message) : expect.stringMatching(message);
+    expect(run.desktop.dialogs.errorBoxes).toEqual([{ title: FATAL_TITLE, content }]);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
   });
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Clock } from "../../src/clock.js";
 import { pidAlive, startEngine } from "../../src/engine/index.js";
-import type { OwnedEngineHandle } from "../../src/engine/index.js";
+import type { OwnedEngineHandle, WaitDeps } from "../../src/engine/index.js";
 import { runShell } from "../../src/main/index.js";
 import type { Shell, ShellOptions, ShellTray } from "../../src/main/index.js";
 import { MemoryDesktop } from "../../../dev/desktop/memory.js";
@@ -48,6 +48,8 @@ export interface StartOptions {
   readonly shell?: Partial<ShellOptions>;
   /** Raise the framework's ready at once (default true). */
   readonly ready?: boolean;
+  /** What the engines' blocking exit wait uses; real time by default. */
+  readonly waitDeps?: WaitDeps;
 }
 
 export interface ShellRun {
@@ -120,12 +122,14 @@ export class MainHarness {
         makeTrayCalls.push(1);
         return tray;
       },
-      startEngine: async (launch, engineProfile, onExit) => {
+      startEngine: async (launch, engineProfile, onExit, processes) => {
         const handle = await startEngine(launch, engineProfile, onExit, {
           clock,
           env,
           writeStderr,
           spawn: recordingSpawn(children),
+          processes,
+          ...(options.waitDeps === undefined ? {} : { waitDeps: options.waitDeps }),
         });
         engines.push(handle);
         return handle;

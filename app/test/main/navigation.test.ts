@@ -75,7 +75,7 @@ describe("the window's page", () => {
       },
     });
     expect(await run.shell.booted).toBe(false);
-    expect(run.stderr.join("")).toContain("[shell] the redirect was cancelled");
+    expect(run.stderr.join("")).toMatch(/\[shell\] the page at http:\/\/127\.0\.0\.1:\d+\/ could not be loaded: the redirect was cancelled\n/);
     expect(run.desktop.dialogs.errorBoxes).toEqual([]);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
   });

@@ -1,15 +1,36 @@
 // The way out on the memory desktop with real stand-in engines: the orderly quit and the owned
 // engine's save, close and minimize with and without a tray, engine exits, and session end.
 import { spawn } from "node:child_process";
+import { createServer } from "node:net";
+import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
-import { STOP_KILL_MS } from "../../src/engine/index.js";
-import { SESSION_END_GRACE_MS, SESSION_END_STOP_MS } from "../../src/main/index.js";
 import { readSaved } from "../../../dev/engine/save.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { engineApi, exited, FakeTray, pidAlive, realDelay, useMainHarness } from "./harness.js";
 import type { ShellRun } from "./harness.js";
 
 const harness = useMainHarness();
+
+/** A server on a loopback port that counts connections and keeps what they sent. */
+async function listenOn(port: number): Promise<{ connections: number; received: string; close(): Promise<void> }> {
+  const taker = { connections: 0, received: "", close: () => Promise.resolve() };
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => {
+    sockets.push(socket);
+    taker.connections += 1;
+    socket.on("data", (piece) => (taker.received += piece.toString("latin1")));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  taker.close = () =>
+    new Promise((resolve) => {
+      server.close(() => resolve());
+      for (const socket of sockets) socket.destroy();
+    });
+  return taker;
+}
 
 describe("the orderly quit", () => {
   it.each([
@@ -48,17 +69,17 @@ describe("the orderly quit", () => {
     expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed" });
   });
 
-  it("kills an engine that ignores its standard input closing once STOP_KILL_MS have passed", async () => {
+  it("kills an engine that ignores its standard input closing at 20 s, and not at 19.9 s", async () => {
     const h = harness();
     const clock = new FakeClock(Date.now());
     const run = await h.boot({ clock, flags: ["--ignore-stdin-close"] });
     run.desktop.app.quit();
     await expect.poll(() => run.stderr.join("")).toContain("ignoring it as asked");
-    await clock.advance(STOP_KILL_MS - 1);
+    await clock.advance(19_900);
     await realDelay(100);
     expect(run.desktop.app.ending).toBeNull();
     expect(pidAlive(run.engine.pid)).toBe(true);
-    await clock.advance(1);
+    await clock.advance(100);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
     expect(pidAlive(run.engine.pid)).toBe(false);
     expect(readSaved(run.profile)).toBeNull();
@@ -141,6 +162,28 @@ describe("the owned engine's exit", () => {
     expect(run.window.destroyed).toBe(false);
   });
 
+  it("lets the link go: whatever takes the freed port next receives nothing, the token least of all", async () => {
+    const h = harness();
+    const clock = new FakeClock(Date.now());
+    const run = await h.boot({ clock });
+    await expect.poll(() => run.shell.state.link.connected).toBe(true);
+    const { port } = run.engine;
+    process.kill(run.engine.pid, "SIGKILL");
+    await expect.poll(() => run.stderr.join("")).toContain("[shell] the engine exited (code none)");
+    const taker = await listenOn(port);
+    try {
+      // Well past every reconnect delay and settings retry of the link.
+      for (let i = 0; i < 12; i++) {
+        await clock.advance(5_000);
+        await realDelay(20);
+      }
+      expect(taker.connections).toBe(0);
+      expect(taker.received).not.toContain(run.engine.token);
+    } finally {
+      await taker.close();
+    }
+  });
+
   it("while Windows ends the session ends the shell", async () => {
     const h = harness();
     const clock = new FakeClock(Date.now());
@@ -153,8 +196,8 @@ describe("the owned engine's exit", () => {
 
 describe("Windows session end", () => {
   it.each([
-    { after: SESSION_END_GRACE_MS - 1, hides: false },
-    { after: SESSION_END_GRACE_MS, hides: true },
+    { after: 29_999, hides: false },
+    { after: 30_000, hides: true },
   ])("a close $after ms after Windows asked hides to the tray: $hides", async ({ after, hides }) => {
     const h = harness();
     const clock = new FakeClock(Date.now());
@@ -187,14 +230,19 @@ describe("Windows session end", () => {
     expect(run.shell.state.quitting).toBe(true);
   });
 
-  it("stops an engine still running after the wait, killing it after SESSION_END_STOP_MS", async () => {
+  it("blocks 2.5 s for an engine that stays, then stops it and kills it 1.5 s later", async () => {
     const h = harness();
     const clock = new FakeClock(Date.now());
-    const run = await h.boot({ clock, flags: ["--ignore-stdin-close"], shell: { timings: { sessionEndWaitMs: 200 } } });
+    // The blocking wait sleeps in virtual time, on the real process table.
+    let blocked = 0;
+    const waitDeps = { alive: (pid: number) => pidAlive(pid), now: () => blocked, sleep: (ms: number) => void (blocked += ms) };
+    const run = await h.boot({ clock, flags: ["--ignore-stdin-close"], waitDeps });
     run.window.endSession();
+    expect(blocked).toBeGreaterThan(2_490);
+    expect(blocked).toBeLessThanOrEqual(2_500);
     expect(run.desktop.app.ending).toBeNull();
     await expect.poll(() => run.stderr.join("")).toContain("ignoring it as asked");
-    await clock.advance(SESSION_END_STOP_MS - 1);
+    await clock.advance(1_499);
     await realDelay(100);
     expect(pidAlive(run.engine.pid)).toBe(true);
     expect(run.desktop.app.ending).toBeNull();

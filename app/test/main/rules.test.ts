@@ -9,15 +9,31 @@ import {
   backgroundColour,
   fatalMessage,
   firstRunDone,
+  platformPathRules,
   profileArgOf,
   runShell,
   startShow,
   themeSource,
   wantedLocale,
 } from "../../src/main/index.js";
+import { posixPaths, windowsPaths } from "../../src/launch/index.js";
 import { Strings } from "../../src/strings/index.js";
 import { MemoryDesktop } from "../../../dev/desktop/memory.js";
 import { DEV_UI_DIR } from "../../../dev/engine/launch.js";
+
+describe("platformPathRules", () => {
+  it.each([
+    { platform: "win32" as const, rules: windowsPaths },
+    { platform: "linux" as const, rules: posixPaths },
+    { platform: "darwin" as const, rules: posixPaths },
+  ])("$platform: the rules it judges paths by", ({ platform, rules }) => {
+    expect(platformPathRules(platform)).toBe(rules);
+  });
+
+  it("on Windows, a profile rooted with a forward slash takes the working folder's drive", () => {
+    expect(platformPathRules("win32").resolve("C:\\Users\\ann", "/profiles/x")).toBe("C:\\profiles\\x");
+  });
+});
 
 describe("profileArgOf", () => {
   it.each<[string[], string | null]>([
@@ -31,6 +47,9 @@ describe("profileArgOf", () => {
     [["exe", "--", "--profile", "after"], null],
     [["exe", "--profile", "bad\u0007name"], null],
     [["exe", "--profile", "bad\u0085name"], null],
+    [["exe", "--profile", "D:\\Jörg\\p"], "D:\\Jörg\\p"],
+    [["exe", "--profile=D:\\a\u00a0b"], "D:\\a\u00a0b"],
+    [["exe", "--profile", "D:\\a\u001fb", "--profile", "D:\\a b"], "D:\\a b"],
     [["exe", "--allow-file-access", "--profile=p", "magnet:?xt=1"], "p"],
     [["--profile=program-path-is-not-read"], null],
   ])("%j gives %j", (argv, profile) => {

@@ -22,6 +22,9 @@ describe("resolveSystemLocale", () => {
     [chinese, ["fr"], "en", "en even when there is no en catalog"],
     [["en-XA", "en-GB"], ["en-US"], "en-GB", "same language skips the pseudo locale"],
     [["en-XA"], ["en"], "en", "only a pseudo locale of the language"],
+    [["en", "es", "de"], ["eu", "de"], "de", "whole language subtags: eu is neither en nor es"],
+    [["en", "es", "de"], ["e", "de"], "de", "a part of a subtag matches no language"],
+    [["fil", "en"], ["fi"], "en", "fi is not fil"],
   ])("%j with %j gives %j (%s)", (locales, preferred, expected) => {
     expect(resolveSystemLocale(preferred, locales)).toBe(expected);
   });
