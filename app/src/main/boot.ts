@@ -39,8 +39,7 @@ export function pageLoadFailure(url: string, error: unknown): Error {
 
 /** Makes the handle the engine in use and points the link at it. */
 export function useEngine(ctx: ShellContext, handle: EngineHandle): void {
-  ctx.state.engine = handle;
-  ctx.state.link.attach(handle);
+  ctx.state.engine.use(handle);
 }
 
 /**

@@ -41,7 +41,7 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
 
 /** The token answer for the trusted sender: the token of the engine in use and the facts. */
 function tokenAnswer(ctx: ShellContext, portable: boolean): TokenAnswer {
-  const engine = ctx.state.engine;
+  const engine = ctx.state.engine.handle;
   return {
     token: engine?.token ?? null,
     systemLocale: ctx.state.strings.systemLocale,

@@ -12,7 +12,7 @@ import { logLine } from "./context.js";
  * never fails.
  */
 export async function stopEngines(ctx: ShellContext, timeoutMs?: number): Promise<void> {
-  const engine = ctx.state.engine;
+  const engine = ctx.state.engine.handle;
   const stops = [ctx.engines.stopAll(timeoutMs), ...(engine === null ? [] : [engine.stop(timeoutMs)])];
   await Promise.all(
     stops.map((stop) =>
@@ -28,10 +28,9 @@ export async function stopEngines(ctx: ShellContext, timeoutMs?: number): Promis
  */
 export function onOwnedExit(ctx: ShellContext, handle: EngineHandle, code: number | null): void {
   const { state } = ctx;
-  if (state.quitting || state.engine !== handle) return;
+  if (state.quitting || !state.engine.is(handle)) return;
   logLine(ctx, `the engine exited (code ${code === null ? "none" : String(code)})`);
-  state.engine = null;
-  state.link.detach();
+  state.engine.release();
   if (code === QUIT_EXIT_CODE || ctx.clock.now() < state.endingUntil) {
     state.quitting = true;
     ctx.desktop.app.quit();

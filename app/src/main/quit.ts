@@ -25,9 +25,9 @@ export function installQuit(ctx: ShellContext): void {
       event.prevent();
       return;
     }
-    if (stop === "done" || (state.engine === null && ctx.engines.count === 0)) {
-      // The quit goes through: the link lets the engine go, so no reconnect is left waiting.
-      state.link.detach();
+    if (stop === "done" || (state.engine.handle === null && ctx.engines.count === 0)) {
+      // The quit goes through: the engine is let go, so no reconnect is left waiting.
+      state.engine.release();
       return;
     }
     event.prevent();
@@ -70,7 +70,7 @@ export function onSessionEnd(ctx: ShellContext): void {
   } catch {
     // a tray that is gone already is what we want
   }
-  state.link.detach();
+  state.engine.release();
   // Every owned engine, the one in use among them, is kept in `engines` until it has exited; an
   // attached engine handles its own session end.
   if (ctx.engines.waitExitSync(ctx.timings.sessionEndWaitMs)) {
@@ -90,7 +90,7 @@ export function installSessionEnd(ctx: ShellContext, window: DesktopWindow): voi
  * whose before-quit step detaches. With an owned engine, or none, nothing.
  */
 export function quitShell(ctx: ShellContext): null {
-  const engine = ctx.state.engine;
+  const engine = ctx.state.engine.handle;
   if (engine !== null && !engine.owned) quitNow(ctx);
   return null;
 }

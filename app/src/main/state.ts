@@ -1,9 +1,9 @@
 // The process-wide state of the shell: one instance per process, all of it on the one
 // event-loop thread, so plain fields and flags are enough.
 import type { DesktopWindow } from "../desktop/port.js";
-import type { EngineHandle, EngineLaunch } from "../engine/index.js";
-import { engineOrigin as originOfPort } from "../link/index.js";
+import type { EngineLaunch } from "../engine/index.js";
 import type { EngineLink } from "../link/index.js";
+import { EngineInUse } from "./engine-in-use.js";
 import type { StringsInUse } from "../strings/index.js";
 
 /** What `main` needs of the notification-area icon. */
@@ -14,8 +14,8 @@ export interface ShellTray {
 }
 
 export interface ShellState {
-  /** The engine in use; none before boot connects. */
-  engine: EngineHandle | null;
+  /** The engine in use, and the link pointed at it. */
+  readonly engine: EngineInUse;
   /** The one window, from boot's window step until it has closed. */
   mainWindow: DesktopWindow | null;
   tray: ShellTray | null;
@@ -33,7 +33,7 @@ export interface ShellState {
 
 export function createState(link: EngineLink, strings: StringsInUse): ShellState {
   return {
-    engine: null,
+    engine: new EngineInUse(link),
     mainWindow: null,
     tray: null,
     quitting: false,
@@ -46,7 +46,7 @@ export function createState(link: EngineLink, strings: StringsInUse): ShellState
 
 /** "http://127.0.0.1:" and the port of the engine in use, or none. */
 export function engineOrigin(state: ShellState): string | null {
-  return state.engine === null ? null : originOfPort(state.engine.port);
+  return state.engine.origin();
 }
 
 /** The window, unless it was never made or has been destroyed. */

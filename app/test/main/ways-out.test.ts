@@ -86,7 +86,7 @@ describe("an owned engine that ignores the closing of its standard input is stop
           handles.push(handle);
           // The quit comes before boot has made this engine the one in use.
           run.desktop.app.quit();
-          expect(run.shell.state.engine).toBeNull();
+          expect(run.shell.state.engine.handle).toBeNull();
           return handle;
         },
       },
@@ -122,7 +122,7 @@ describe("a quit during boot", () => {
     // Boot waits for the first-run gate, which the engine is slow to give.
     const run = h.start({ clock, flags: ["--settings-without-gate", "--network-delay", "10000"], tray: new FakeTray() });
     await expect.poll(() => run.shell.engineOrigin(), STARTING).not.toBeNull();
-    const pid = run.shell.state.engine?.pid ?? 0;
+    const pid = run.shell.state.engine.handle?.pid ?? 0;
     run.desktop.app.quit();
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
     expect(pidAlive(pid)).toBe(false);
