@@ -141,6 +141,8 @@ export class ChromiumDesktop implements Desktop {
     const window = new ChromiumWindow(page, options, {
       grantFor: (url, of) => this.grantFor(url, of),
       windowClosed: () => this.app.windowClosed(),
+      popupRefused: (url) => this.refusePopup(url),
+      isWindowTarget: (targetId) => this.windows.some((known) => known.targetId === targetId),
       log: this.log,
     });
     this.windows.push(window);
@@ -187,14 +189,18 @@ export class ChromiumDesktop implements Desktop {
     context.on("page", (page) => this.onPage(page));
   }
 
-  /** A page the shell did not make (window.open, target=_blank): closed at once. */
+  /**
+   * A page the shell did not make (window.open, target=_blank): the window's DevTools session
+   * closes its target as soon as it exists; one that still reaches the page event is closed here.
+   */
   private onPage(page: Page): void {
     if (this.windows.some((window) => window.page.page === page)) return;
-    const initial = this.windows.length === 0 && this.context?.pages()[0] === page;
-    if (initial) return;
-    this.popups.push(page.url());
-    this.log("[shell] a new window was refused");
     void page.close().catch(() => undefined);
+  }
+
+  private refusePopup(url: string): void {
+    this.popups.push(url);
+    this.log("[shell] a new window was refused");
   }
 
   private async onRoute(route: Route): Promise<void> {

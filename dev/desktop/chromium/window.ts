@@ -27,6 +27,10 @@ export interface ChromiumWindowHost {
   /** Sets the engine origin's permissions before the shell loads a page of it. */
   grantFor(url: string, page: ChromiumPage): Promise<void>;
   windowClosed(window: ChromiumWindow): void;
+  /** A page target that is no window's appeared (a popup): it is closed at once. */
+  popupRefused(url: string): void;
+  /** Whether a page target belongs to a window of this desktop. */
+  isWindowTarget(targetId: string): boolean;
   log(line: string): void;
 }
 
@@ -100,6 +104,8 @@ export class ChromiumWindow implements DesktopWindow, AppWindow {
   backgroundColor: string;
   readonly loads: string[] = [];
   private readyToShowRaised = false;
+  /** The DevTools target id of the window's page, once known. */
+  targetId: string | null = null;
   private readonly setup: Promise<CDPSession>;
   private readonly closeListeners = new Listeners<[Preventable]>();
   private readonly minimizeListeners = new Listeners();
@@ -127,9 +133,25 @@ export class ChromiumWindow implements DesktopWindow, AppWindow {
     const tree = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
     const topFrameId = tree.frameTree.frame.id;
     cdp.on("Fetch.requestPaused", (event) => void this.onPaused(cdp, topFrameId, event));
+    const info = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+    this.targetId = info.targetInfo.targetId;
+    // New windows are closed as soon as they exist, before their first load could commit: a
+    // popup whose requests are refused never reaches the context's page event.
+    cdp.on("Target.targetCreated", (event: { targetInfo: TargetInfo }) => void this.onTarget(cdp, event.targetInfo));
+    await cdp.send("Target.setDiscoverTargets", { discover: true });
     await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" }] });
     await this.paintBackground(cdp);
     return cdp;
+  }
+
+  private async onTarget(cdp: CDPSession, target: TargetInfo): Promise<void> {
+    if (target.type !== "page" || this.host.isWindowTarget(target.targetId)) return;
+    this.host.popupRefused(target.url);
+    try {
+      await cdp.send("Target.closeTarget", { targetId: target.targetId });
+    } catch {
+      // closed already
+    }
   }
 
   /** A document's response headers arrived: a redirect hop is judged before the browser follows it. */
@@ -350,6 +372,12 @@ export class ChromiumWindow implements DesktopWindow, AppWindow {
   private alive(name: string): void {
     if (this.destroyed) throw destroyedError(`window.${name}`);
   }
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
 }
 
 /** The fields of Fetch.requestPaused that the redirect check reads. */
