@@ -81,6 +81,9 @@ export async function showDialogWindow(request: DialogRequest, executablePath: s
     headless: false,
     env,
     viewport: null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: [...QUIET_SWITCHES, "--app=about:blank", `--window-size=${SIZE.width},${SIZE.height}`],
   });
   try {

@@ -121,6 +121,10 @@ export class ChromiumDesktop implements Desktop {
       acceptDownloads: true,
       downloadsPath: downloadsDir,
       serviceWorkers: "block",
+      // The shell runs the orderly quit on these signals and closes the browser itself.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: [
         ...QUIET_SWITCHES,
         ...switches,
