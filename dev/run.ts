@@ -1,23 +1,54 @@
-// The development run (`npm start`): the shell's main module on the memory desktop, with the
-// stand-in engine unless CORVANE_ENGINE names another. It prints where the page is served;
-// Ctrl+C or SIGTERM runs the orderly quit, so the engine saves and exits before the shell does.
-// The process ends with the shell's own code (0 after an orderly quit, 1 after a failure); any
-// other end, such as nothing being left to run once the engine has crashed, is a failure too.
+// The development run (`npm start`): the shell's main module with the stand-in engine (unless
+// CORVANE_ENGINE names another) in a real window of Debian's Chromium, under a virtual display
+// when there is none. The window's close, Ctrl+C or SIGTERM runs the orderly quit, so the engine
+// saves and exits before the shell does; the process's exit code is the code the shell ended with
+// (0 after an orderly quit, 1 after a failure), and any other end, such as nothing being left to
+// run once the engine has crashed, is a failure too.
+//
+// Options of the run itself (not passed to the shell):
+//   --screenshot FILE   save a picture of the window once the page has loaded
+//   --headless          no window on screen
+//   --memory            the memory desktop instead of the browser (no window at all)
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import type { Ending } from "./desktop/memory-app.js";
 import { EXIT_FAILED, profileArgOf, runShell } from "../app/src/main/index.js";
+import { ChromiumDesktop } from "./desktop/chromium/index.js";
+import { ensureBrowser } from "./desktop/chromium/install.js";
 import { MemoryDesktop } from "./desktop/memory.js";
 import type { MemoryPage } from "./desktop/memory.js";
 import { REPO_ROOT, standInArgs } from "./engine/launch.js";
 
-const env = process.env;
-if (!env.CORVANE_ENGINE) {
-  env.CORVANE_ENGINE = process.execPath;
-  env.CORVANE_ENGINE_ARGS = env.CORVANE_ENGINE_ARGS || JSON.stringify(standInArgs());
+interface RunOptions {
+  screenshot: string | null;
+  headless: boolean;
+  memory: boolean;
+  /** The command line without the run's own options. */
+  argv: string[];
 }
-if (profileArgOf(process.argv) === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
 
-process.exitCode = EXIT_FAILED;
+function runOptions(argv: readonly string[]): RunOptions {
+  const options: RunOptions = { screenshot: null, headless: false, memory: false, argv: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    if (arg === "--") {
+      options.argv.push(...argv.slice(i));
+      break;
+    }
+    if (arg === "--screenshot") {
+      const file = argv[++i];
+      if (file === undefined || file === "") throw new Error("--screenshot needs a file name");
+      options.screenshot = resolve(file);
+    } else if (arg === "--headless") {
+      options.headless = true;
+    } else if (arg === "--memory") {
+      options.memory = true;
+    } else {
+      options.argv.push(arg);
+    }
+  }
+  return options;
+}
 
 const MAX_REDIRECTS = 10;
 
@@ -29,7 +60,7 @@ function fetchFailure(error: unknown, url: string, hops: number): Error {
   return new Error(`${hops > 0 ? `${url}: ` : ""}${message}${cause}`, { cause: error });
 }
 
-/** Loads the page as a browser would start to: a redirect is a navigation of the page, the rule may stop it. */
+/** The memory desktop's load: a redirect is a navigation of the page, the rule may stop it. */
 async function loadPage(url: string, page: MemoryPage, hops = 0): Promise<void> {
   let answer: Response;
   try {
@@ -48,28 +79,60 @@ async function loadPage(url: string, page: MemoryPage, hops = 0): Promise<void> 
   if (!answer.ok) throw new Error(`the page answered ${answer.status}`);
 }
 
-const desktop = new MemoryDesktop({
-  appPath: join(REPO_ROOT, "app"),
-  exePath: process.execPath,
-  argv: process.argv,
-  cwd: process.cwd(),
-  paths: { home: homedir(), appData: env.APPDATA || join(homedir(), ".config") },
-  languages: [Intl.DateTimeFormat().resolvedOptions().locale],
-  crossProcessLock: true,
-  loadPage,
-});
+async function main(): Promise<void> {
+  process.exitCode = EXIT_FAILED;
+  const env = process.env;
+  const options = runOptions(process.argv);
+  if (!env.CORVANE_ENGINE) {
+    env.CORVANE_ENGINE = process.execPath;
+    env.CORVANE_ENGINE_ARGS = env.CORVANE_ENGINE_ARGS || JSON.stringify(standInArgs());
+  }
+  if (profileArgOf(options.argv) === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
+  const facts = {
+    appPath: join(REPO_ROOT, "app"),
+    exePath: process.execPath,
+    argv: options.argv,
+    cwd: process.cwd(),
+    paths: { home: homedir(), appData: env.APPDATA || join(homedir(), ".config") },
+    languages: [Intl.DateTimeFormat().resolvedOptions().locale],
+    crossProcessLock: true,
+  };
 
-void desktop.app.whenEnded().then(({ code }) => process.exit(code));
-process.on("beforeExit", () => {
-  if (desktop.app.ending === null) process.stderr.write("[shell] nothing is left to run without an engine; ending with code 1\n");
+  let chromium: ChromiumDesktop | null = null;
+  let desktop: MemoryDesktop | ChromiumDesktop;
+  if (options.memory) {
+    desktop = new MemoryDesktop({ ...facts, loadPage });
+  } else {
+    ensureBrowser(env);
+    chromium = new ChromiumDesktop({ ...facts, headless: options.headless, env });
+    desktop = chromium;
+  }
+
+  void desktop.app.whenEnded().then(async ({ code }: Ending) => {
+    await chromium?.close();
+    process.exit(code);
+  });
+  process.on("beforeExit", () => {
+    if (desktop.app.ending === null) process.stderr.write("[shell] nothing is left to run without an engine; ending with code 1\n");
+  });
+  const shell = runShell({ desktop, env });
+  const quit = () => desktop.app.quit();
+  process.on("SIGINT", quit);
+  process.on("SIGTERM", quit);
+  void shell.booted.then(async (loaded) => {
+    const origin = shell.engineOrigin();
+    if (!loaded || origin === null) return;
+    process.stderr.write(`[shell] page at ${origin}/\n`);
+    if (options.screenshot !== null && chromium !== null) {
+      await chromium.lastWindow().screenshot(options.screenshot);
+      process.stderr.write(`[shell] screenshot saved to ${options.screenshot}\n`);
+    }
+  });
+  if (chromium !== null) await chromium.start();
+  else (desktop as MemoryDesktop).app.raiseReady();
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`[shell] ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
 });
-const shell = runShell({ desktop, env });
-const quit = () => desktop.app.quit();
-process.on("SIGINT", quit);
-process.on("SIGTERM", quit);
-void shell.booted.then((loaded) => {
-  const origin = shell.engineOrigin();
-  if (!loaded || origin === null) return;
-  process.stderr.write(`[shell] page at ${origin}/\n`);
-});
-desktop.app.raiseReady();

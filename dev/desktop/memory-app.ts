@@ -11,7 +11,6 @@ import type {
 import { deferred, Listeners, raisePreventable } from "./listeners.js";
 import { takeLock } from "./memory-lock.js";
 import type { HeldLock } from "./memory-lock.js";
-import type { MemoryWindow } from "./memory-window.js";
 
 /** The process's own facts; each one left out lies in a folder of this desktop's own. */
 export interface MemoryAppOptions
@@ -27,6 +26,14 @@ export interface MemoryAppOptions
 }
 
 export type LockState = "not asked" | "held" | "refused";
+
+/** What the application object asks of each live window when the process quits or exits. */
+export interface AppWindow {
+  /** An orderly quit closes the window: false when a close listener kept it open. */
+  closeForQuit(): boolean;
+  /** An immediate exit takes the window down without any event. */
+  vanish(): void;
+}
 
 /** How the process ended: an orderly quit (code 0) or an immediate exit. */
 export interface Ending {
@@ -88,7 +95,7 @@ export class MemoryApp implements DesktopApp {
 
   constructor(
     options: MemoryAppOptions,
-    private readonly liveWindows: () => MemoryWindow[],
+    private readonly liveWindows: () => AppWindow[],
   ) {
     const root = `/memory-desktop/${nextDesktop++}`;
     this.packaged = options.packaged ?? false;

@@ -1,13 +1,13 @@
 // The stand-in engine's HTTP server on 127.0.0.1: the API under /api/v1/ and the page at "/".
 // The WebSocket at /api/v1/ws attaches to the same server through its `upgrade` event.
-import { createReadStream } from "node:fs";
+import { createReadStream, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { ApiContext, ApiRoute, EngineControl } from "./api.js";
 import { matchRoute, routes } from "./api.js";
 import { BodyError, bearerToken, MISDIRECTED, ownHost, readJsonBody, requestUrl, sendJson } from "./http-util.js";
 import type { EngineState } from "./state.js";
-import { contentType, staticFile } from "./static.js";
+import { contentType, REDIRECT_SUFFIX, staticFile } from "./static.js";
 
 export const API_PREFIX = "/api/v1";
 
@@ -98,6 +98,10 @@ function answerPage(uiDir: string | null, request: IncomingMessage, response: Se
   const file = uiDir === null ? null : staticFile(uiDir, pathname);
   if (file === null) {
     response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("not found\n");
+    return;
+  }
+  if (file.endsWith(REDIRECT_SUFFIX)) {
+    response.writeHead(302, { Location: readFileSync(file, "utf8").trim(), "Cache-Control": "no-store" }).end();
     return;
   }
   response.writeHead(200, { "Content-Type": contentType(file), "Cache-Control": "no-cache" });

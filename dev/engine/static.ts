@@ -16,6 +16,12 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/**
+ * A file of the UI folder with this ending answers a redirect to the address it holds: the page
+ * tests' way of making the engine's origin redirect somewhere. The development UI has none.
+ */
+export const REDIRECT_SUFFIX = ".redirect";
+
 /** The file inside `root` that a URL path names, or null when there is none or it would leave the folder. */
 export function staticFile(root: string, urlPath: string): string | null {
   let decoded: string;

@@ -21,7 +21,8 @@ afterEach(() => {
     // the group is gone
   }
   group = 0;
-  rmSync(dir, { recursive: true, force: true });
+  // The browser of a run that was killed may still be writing its profile for a moment.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 interface DevRun {
@@ -31,7 +32,7 @@ interface DevRun {
 }
 
 /** What `npm start` runs, in a process group of its own as a terminal would make it; engine flags make the stand-in misbehave. */
-function startDevRun(engineFlags: readonly string[] = []): DevRun {
+function startDevRun(engineFlags: readonly string[] = [], runFlags: readonly string[] = []): DevRun {
   dir = mkdtempSync(join(tmpdir(), "corvane-npm-start-"));
   const profile = join(dir, "profile");
   const env: NodeJS.ProcessEnv = { ...process.env, CORVANE_PROFILE: profile };
@@ -41,7 +42,7 @@ function startDevRun(engineFlags: readonly string[] = []): DevRun {
     env.CORVANE_ENGINE_ARGS = JSON.stringify([...standInArgs(), ...engineFlags]);
   }
   const [, tsx] = standInArgs();
-  const run = spawn(process.execPath, ["--import", tsx ?? "", join(REPO_ROOT, "dev", "run.ts")], {
+  const run = spawn(process.execPath, ["--import", tsx ?? "", join(REPO_ROOT, "dev", "run.ts"), ...runFlags], {
     cwd: dir,
     env,
     stdio: "pipe",
@@ -87,8 +88,8 @@ it("serves the page at the printed origin, and SIGINT ends the shell and its eng
   expect(pidAlive(group)).toBe(false);
 });
 
-it("ends with code 1 when the engine crashes after the page has loaded", async () => {
-  const run = startDevRun(["--crash-after", "300", "--crash-code", "9"]);
+it("on the memory desktop, where nothing else keeps it running, ends with code 1 when the engine crashes", async () => {
+  const run = startDevRun(["--crash-after", "300", "--crash-code", "9"], ["--memory"]);
   expect(await run.exit).toBe(1);
   expect(run.stderr()).toContain("[shell] the engine exited (code 9)");
   expect(run.stderr()).toContain("[shell] nothing is left to run");
@@ -98,7 +99,8 @@ it("a page that cannot be loaded: the address and the cause, the engine stopped,
   const port = await freePort();
   const run = startDevRun(["--first-line", JSON.stringify({ event: "ready", port })]);
   expect(await run.exit).toBe(1);
-  expect(run.stderr()).toContain(`[shell] the page at http://127.0.0.1:${port}/ could not be loaded: fetch failed: connect ECONNREFUSED 127.0.0.1:${port}\n`);
+  // The window's browser names the cause in its own words.
+  expect(run.stderr()).toMatch(new RegExp(`\\[shell\\] the page at http://127\\.0\\.0\\.1:${port}/ could not be loaded: .*CONNECTION_REFUSED`));
   // The engine that announced the dead port was asked to stop, and saved before the shell ended.
   const saved = readSaved(run.profile);
   expect(saved).toMatchObject({ count: 1, reason: "stdin-closed" });

@@ -1,0 +1,390 @@
+// The stand-in's window: one Chromium page (an app window when headed) behind the port's
+// window calls. Its navigations reach the shell's listeners from the context's route (every
+// navigation request, any frame) and its redirect hops from the DevTools protocol's Fetch
+// domain at the response stage, since a route never sees a redirect hop.
+import type { CDPSession, Frame, Page, Request } from "playwright-core";
+import type {
+  DesktopPage,
+  DesktopWindow,
+  NavigationAttempt,
+  NavigationKind,
+  Preventable,
+  Unsubscribe,
+  WindowOptions,
+} from "../../../app/src/desktop/port.js";
+import { destroyedError, Listeners, raisePreventable } from "../listeners.js";
+import type { AppWindow } from "../memory-app.js";
+
+export interface NavigationRecord {
+  kind: NavigationKind;
+  url: string;
+  isMainFrame: boolean;
+  prevented: boolean;
+}
+
+/** What a window needs of the desktop that made it. */
+export interface ChromiumWindowHost {
+  /** Sets the engine origin's permissions before the shell loads a page of it. */
+  grantFor(url: string, page: ChromiumPage): Promise<void>;
+  windowClosed(window: ChromiumWindow): void;
+  /** A page target that is no window's appeared (a popup): it is closed at once. */
+  popupRefused(url: string): void;
+  /** Whether a page target belongs to a window of this desktop. */
+  isWindowTarget(targetId: string): boolean;
+  log(line: string): void;
+}
+
+let nextPageId = 2001;
+
+export class ChromiumPage implements DesktopPage {
+  readonly id = nextPageId++;
+  readonly navigations: NavigationRecord[] = [];
+  private readonly listeners = new Listeners<[NavigationAttempt]>();
+  /** The URL of the shell's own load now under way, which the navigation rule does not judge. */
+  private ownLoad: string | null = null;
+
+  constructor(readonly page: Page) {}
+
+  url(): string {
+    if (this.page.isClosed()) return "";
+    const url = this.page.url();
+    return url === "about:blank" && this.navigations.length === 0 && this.ownLoad === null ? "" : url;
+  }
+
+  onNavigate(listener: (attempt: NavigationAttempt) => void): Unsubscribe {
+    return this.listeners.add(listener);
+  }
+
+  isTopFrame(frame: Frame): boolean {
+    return frame === this.page.mainFrame();
+  }
+
+  /** Marks the shell's own load of `url`; its first main-frame request goes ahead unjudged. */
+  expectOwnLoad(url: string | null): void {
+    this.ownLoad = url === null ? null : new URL(url).href;
+  }
+
+  /** Raises a navigation request of any frame to the listeners; true when it may go ahead. */
+  navigationAllowed(request: Request, frame: Frame): boolean {
+    const url = request.url();
+    const top = this.isTopFrame(frame);
+    if (top && this.ownLoad !== null && url === this.ownLoad) {
+      this.ownLoad = null;
+      return true;
+    }
+    // As in the framework: every frame's navigation, then the top frame's own event.
+    if (!this.raise("frame-navigate", url, top)) return false;
+    return !top || this.raise("navigate", url, true);
+  }
+
+  /** Raises a redirect hop; true when it may go ahead. */
+  redirectAllowed(url: string, isMainFrame: boolean): boolean {
+    return this.raise("redirect", url, isMainFrame);
+  }
+
+  private raise(kind: NavigationKind, url: string, isMainFrame: boolean): boolean {
+    let prevented: boolean;
+    try {
+      prevented = raisePreventable(this.listeners, { kind, url, isMainFrame });
+    } catch {
+      // A listener that fails cannot vouch for the navigation.
+      prevented = true;
+    }
+    this.navigations.push({ kind, url, isMainFrame, prevented });
+    return !prevented;
+  }
+}
+
+export class ChromiumWindow implements DesktopWindow, AppWindow {
+  readonly page: ChromiumPage;
+  visible: boolean;
+  minimized = false;
+  focused: boolean;
+  destroyed = false;
+  backgroundColor: string;
+  readonly loads: string[] = [];
+  private readyToShowRaised = false;
+  /** The DevTools target id of the window's page, once known. */
+  targetId: string | null = null;
+  private readonly setup: Promise<CDPSession>;
+  private readonly closeListeners = new Listeners<[Preventable]>();
+  private readonly minimizeListeners = new Listeners();
+  private readonly closedListeners = new Listeners();
+  private readonly readyListeners = new Listeners();
+  private readonly queryEndListeners = new Listeners<[Preventable]>();
+  private readonly endListeners = new Listeners();
+
+  constructor(
+    page: Page,
+    options: WindowOptions,
+    private readonly host: ChromiumWindowHost,
+  ) {
+    this.page = new ChromiumPage(page);
+    this.visible = options.show;
+    this.focused = options.show;
+    this.backgroundColor = options.backgroundColor;
+    page.once("close", () => this.finishClose());
+    this.setup = this.install(page);
+  }
+
+  /** The window's own DevTools session: redirect hops and window state. */
+  private async install(page: Page): Promise<CDPSession> {
+    const cdp = await page.context().newCDPSession(page);
+    const tree = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const topFrameId = tree.frameTree.frame.id;
+    cdp.on("Fetch.requestPaused", (event) => void this.onPaused(cdp, topFrameId, event));
+    const info = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+    this.targetId = info.targetInfo.targetId;
+    // New windows are closed as soon as they exist, before their first load could commit: a
+    // popup whose requests are refused never reaches the context's page event.
+    cdp.on("Target.targetCreated", (event: { targetInfo: TargetInfo }) => void this.onTarget(cdp, event.targetInfo));
+    await cdp.send("Target.setDiscoverTargets", { discover: true });
+    await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" }] });
+    await this.paintBackground(cdp);
+    return cdp;
+  }
+
+  private async onTarget(cdp: CDPSession, target: TargetInfo): Promise<void> {
+    if (target.type !== "page" || this.host.isWindowTarget(target.targetId)) return;
+    this.host.popupRefused(target.url);
+    try {
+      await cdp.send("Target.closeTarget", { targetId: target.targetId });
+    } catch {
+      // closed already
+    }
+  }
+
+  /** A document's response headers arrived: a redirect hop is judged before the browser follows it. */
+  private async onPaused(cdp: CDPSession, topFrameId: string, event: PausedResponse): Promise<void> {
+    const status = event.responseStatusCode ?? 0;
+    const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === "location")?.value;
+    let allowed = true;
+    if (status >= 300 && status < 400 && location !== undefined) {
+      const next = URL.canParse(location, event.request.url) ? new URL(location, event.request.url).href : location;
+      allowed = this.page.redirectAllowed(next, event.frameId === topFrameId);
+      if (!allowed) this.host.log(`[shell] redirect to ${next} cancelled`);
+    }
+    try {
+      if (allowed) await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
+      else await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+    } catch {
+      // the page went away meanwhile
+    }
+  }
+
+  show(): void {
+    this.alive("show");
+    this.visible = true;
+    this.minimized = false;
+    this.focused = true;
+    void this.windowState("normal").then(() => this.page.page.bringToFront().catch(() => undefined));
+  }
+
+  showInactive(): void {
+    this.alive("showInactive");
+    this.visible = true;
+    this.minimized = false;
+    void this.windowState("normal");
+  }
+
+  hide(): void {
+    this.alive("hide");
+    // Chromium has no hidden windows: a hidden window is minimized out of the way.
+    this.visible = false;
+    this.focused = false;
+    void this.windowState("minimized");
+  }
+
+  minimize(): void {
+    this.alive("minimize");
+    this.minimized = true;
+    this.focused = false;
+    void this.windowState("minimized");
+    this.minimizeListeners.emit();
+  }
+
+  restore(): void {
+    this.alive("restore");
+    this.minimized = false;
+    void this.windowState("normal");
+  }
+
+  focus(): void {
+    this.alive("focus");
+    this.focused = true;
+    void this.page.page.bringToFront().catch(() => undefined);
+  }
+
+  flashFrame(_flag: boolean): void {
+    this.alive("flashFrame");
+  }
+
+  isVisible(): boolean {
+    this.alive("isVisible");
+    return this.visible;
+  }
+
+  isMinimized(): boolean {
+    this.alive("isMinimized");
+    return this.minimized;
+  }
+
+  isFocused(): boolean {
+    this.alive("isFocused");
+    return this.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setBackgroundColor(colour: string): void {
+    this.alive("setBackgroundColor");
+    this.backgroundColor = colour;
+    void this.setup.then((cdp) => this.paintBackground(cdp)).catch(() => undefined);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.alive("loadURL");
+    await this.setup;
+    await this.host.grantFor(url, this.page);
+    this.page.expectOwnLoad(url);
+    try {
+      const response = await this.page.page.goto(url, { waitUntil: "load" });
+      if (response !== null && !response.ok()) throw new Error(`the page answered ${response.status()}`);
+    } finally {
+      this.page.expectOwnLoad(null);
+    }
+    if (this.destroyed) throw destroyedError("loadURL");
+    this.loads.push(url);
+    if (!this.readyToShowRaised) {
+      this.readyToShowRaised = true;
+      this.readyListeners.emit();
+    }
+  }
+
+  reload(): void {
+    this.alive("reload");
+    const url = this.page.url();
+    if (url === "") return;
+    void this.host
+      .grantFor(url, this.page)
+      .then(() => {
+        this.page.expectOwnLoad(url);
+        return this.page.page.reload({ waitUntil: "load" });
+      })
+      .catch((error: unknown) => this.host.log(`[shell] reload failed: ${String(error)}`))
+      .finally(() => this.page.expectOwnLoad(null));
+  }
+
+  close(): void {
+    this.alive("close");
+    this.tryClose();
+  }
+
+  destroy(): void {
+    this.alive("destroy");
+    this.finishClose();
+  }
+
+  onClose(listener: (event: Preventable) => void): Unsubscribe {
+    return this.closeListeners.add(listener);
+  }
+
+  onMinimize(listener: () => void): Unsubscribe {
+    return this.minimizeListeners.add(listener);
+  }
+
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closedListeners.add(listener);
+  }
+
+  onReadyToShow(listener: () => void): Unsubscribe {
+    return this.readyListeners.add(listener);
+  }
+
+  onQuerySessionEnd(listener: (event: Preventable) => void): Unsubscribe {
+    return this.queryEndListeners.add(listener);
+  }
+
+  onSessionEnd(listener: () => void): Unsubscribe {
+    return this.endListeners.add(listener);
+  }
+
+  /** Saves a picture of the page once it has painted (two animation frames after the load). */
+  async screenshot(file: string): Promise<void> {
+    this.alive("screenshot");
+    await this.page.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const frame = (globalThis as unknown as { requestAnimationFrame(fn: () => void): void }).requestAnimationFrame;
+          frame(() => frame(() => resolve()));
+        }),
+    );
+    await this.page.page.screenshot({ path: file });
+  }
+
+  // ------------------------------------------------------------ for the application object
+
+  closeForQuit(): boolean {
+    return this.destroyed || this.tryClose();
+  }
+
+  vanish(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    void this.page.page.close().catch(() => undefined);
+  }
+
+  private tryClose(): boolean {
+    if (raisePreventable(this.closeListeners, {})) return false;
+    this.finishClose();
+    return true;
+  }
+
+  /** Closed by the shell, by the person (the window's close button) or by the browser going away. */
+  private finishClose(): void {
+    if (this.destroyed) return;
+    this.vanish();
+    this.closedListeners.emit();
+    this.host.windowClosed(this);
+  }
+
+  private async windowState(state: "normal" | "minimized"): Promise<void> {
+    try {
+      const cdp = await this.setup;
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
+    } catch {
+      // a headless browser, or a window manager that refuses: the state above is what counts
+    }
+  }
+
+  private async paintBackground(cdp: CDPSession): Promise<void> {
+    const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(this.backgroundColor);
+    if (match === null) return;
+    const [r, g, b] = match.slice(1).map((hex) => Number.parseInt(hex, 16));
+    await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 } });
+  }
+
+  private alive(name: string): void {
+    if (this.destroyed) throw destroyedError(`window.${name}`);
+  }
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+/** The fields of Fetch.requestPaused that the redirect check reads. */
+interface PausedResponse {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseHeaders?: Array<{ name: string; value: string }>;
+}

@@ -1,0 +1,158 @@
+// Runs the shell's main module in the Chromium stand-in (headless, dialogs answered by the
+// test) with a real stand-in engine serving a UI folder of the test's choice, and ends every
+// process it started by its pid afterwards. A missing browser fails here, never skips.
+import type { ChildProcess } from "node:child_process";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ChannelHandlers, ChannelName } from "../../app/src/bridge/index.js";
+import { startEngine } from "../../app/src/engine/index.js";
+import type { OwnedEngineHandle } from "../../app/src/engine/index.js";
+import { runShell } from "../../app/src/main/index.js";
+import type { Shell } from "../../app/src/main/index.js";
+import { killAndWait, recordingSpawn } from "../../app/test/support/child-processes.js";
+import { FakeClock } from "../../app/test/support/fake-clock.js";
+import { ChromiumDesktop } from "../desktop/chromium/index.js";
+import type { ChromiumWindow, DialogAnswerer } from "../desktop/chromium/index.js";
+import { DEV_UI_DIR, REPO_ROOT, standInArgs } from "../engine/launch.js";
+
+export const APP_DIR = join(REPO_ROOT, "app");
+
+/** A loopback server of another origin that answers everything and records every request. */
+export interface OtherOrigin {
+  readonly origin: string;
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+export async function otherOrigin(): Promise<OtherOrigin> {
+  const requests: string[] = [];
+  const server: Server = createServer((request, response) => {
+    requests.push(request.url ?? "");
+    response.writeHead(200, { "Content-Type": "text/html" }).end("<p>another origin</p>");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface E2eOptions {
+  /** The UI folder the engine serves; its locales come from the development UI. */
+  readonly uiDir: string;
+  readonly dialogs: DialogAnswerer;
+  readonly extraArgs?: readonly string[];
+}
+
+export interface E2eRun {
+  readonly desktop: ChromiumDesktop;
+  readonly shell: Shell;
+  readonly window: ChromiumWindow;
+  readonly engine: OwnedEngineHandle;
+  readonly downloadsDir: string;
+  /** Every channel handler call that reached a feature handler, by channel. */
+  readonly handlerCalls: ChannelName[];
+  readonly stderr: string[];
+}
+
+export class E2eHarness {
+  readonly dir = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
+  private readonly children: ChildProcess[] = [];
+  private readonly desktops: ChromiumDesktop[] = [];
+
+  /** A copy of a fixture folder with the development UI's catalogs, so boot finds its strings. */
+  uiFolder(fixture: string): string {
+    const target = join(this.dir, "ui");
+    cpSync(fixture, target, { recursive: true });
+    cpSync(join(DEV_UI_DIR, "locales"), join(target, "locales"), { recursive: true });
+    return target;
+  }
+
+  async boot(options: E2eOptions): Promise<E2eRun> {
+    const profile = join(this.dir, "profile");
+    const downloadsDir = join(this.dir, "incoming");
+    mkdirSync(downloadsDir, { recursive: true });
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      CORVANE_ENGINE: process.execPath,
+      CORVANE_ENGINE_ARGS: JSON.stringify(standInArgs()),
+      CORVANE_UI_DIR: options.uiDir,
+      CORVANE_NO_DIALOGS: "1",
+    };
+    delete env.CORVANE_PROFILE;
+    const stderr: string[] = [];
+    const writeStderr = (text: string) => void stderr.push(text);
+    const clock = new FakeClock(Date.now());
+    const handlerCalls: ChannelName[] = [];
+    const engines: OwnedEngineHandle[] = [];
+    const desktop = new ChromiumDesktop({
+      headless: true,
+      appPath: APP_DIR,
+      argv: ["/opt/corvane/Corvane", "--profile", profile],
+      cwd: this.dir,
+      paths: { appData: join(this.dir, "appdata"), home: join(this.dir, "home"), downloads: join(this.dir, "downloads") },
+      dialogs: options.dialogs,
+      extraArgs: options.extraArgs ?? [],
+      downloadsDir,
+      log: (line) => stderr.push(`${line}\n`),
+    });
+    this.desktops.push(desktop);
+    const shell = runShell({
+      desktop,
+      env,
+      clock,
+      writeStderr,
+      startEngine: async (launch, engineProfile, onExit) => {
+        const handle = await startEngine(launch, engineProfile, onExit, {
+          clock,
+          env,
+          writeStderr,
+          spawn: recordingSpawn(this.children),
+        });
+        engines.push(handle);
+        return handle;
+      },
+      channelHandlers: (defaults) => watched(defaults, handlerCalls),
+    });
+    await desktop.start();
+    if (!(await shell.booted)) throw new Error(`boot failed:\n${stderr.join("")}`);
+    const engine = engines.at(-1);
+    if (engine === undefined) throw new Error("no engine was started");
+    return { desktop, shell, window: desktop.lastWindow(), engine, downloadsDir, handlerCalls, stderr };
+  }
+
+  /** The files the browser left in a folder. */
+  static files(dir: string): string[] {
+    return readdirSync(dir);
+  }
+
+  async cleanup(): Promise<void> {
+    for (const desktop of this.desktops) {
+      if (desktop.app.ending === null) {
+        desktop.app.quit();
+        await Promise.race([desktop.app.whenEnded(), new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      }
+      await desktop.close();
+    }
+    await Promise.all(this.children.map(killAndWait));
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Every handler, recording its channel before it runs. */
+function watched(defaults: ChannelHandlers, calls: ChannelName[]): ChannelHandlers {
+  const out: Record<string, unknown> = {};
+  for (const [name, handler] of Object.entries(defaults) as Array<[ChannelName, (args: never) => unknown]>) {
+    out[name] = (args: never) => {
+      calls.push(name);
+      return handler(args);
+    };
+  }
+  return out as unknown as ChannelHandlers;
+}

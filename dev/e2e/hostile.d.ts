@@ -1,0 +1,38 @@
+// The helpers that the hostile fixture's script defines in every frame, as the test calls them.
+interface HostileSettled {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+interface HostileHelpers {
+  hasCorvane(): boolean;
+  readOwnToken(): string | null | undefined;
+  readTopToken(): HostileSettled;
+  tokenRequest(path: string): HostileSettled & { status?: number };
+  callChannels(binding: string, names: readonly string[]): Promise<Record<string, HostileSettled>>;
+  tamper(): Record<string, { threw: boolean; intact: boolean }>;
+  hijackTransport(binding: string): Promise<{ replaced: boolean; seen: number; answer: HostileSettled | null }>;
+  clickLink(url: string): boolean;
+  assign(url: string): boolean;
+  topFromFrame(url: string): boolean;
+  submitForm(url: string): boolean;
+  embed(url: string): boolean;
+  openWindow(url: string): string;
+  clickBlank(url: string): boolean;
+  download(name: string, type: string, text: string): string;
+  linkDownload(url: string, name: string): boolean;
+  notifications(): Promise<HostileSettled>;
+  geolocation(): Promise<HostileSettled>;
+  camera(): Promise<HostileSettled>;
+  clipboardRead(): Promise<HostileSettled>;
+  clipboardWrite(text: string): Promise<HostileSettled>;
+}
+
+declare const hostile: HostileHelpers;
+interface HostileCorvane {
+  readonly token: string | null;
+  handlerStatus(): Promise<unknown>;
+}
+
+declare const window: { corvane: HostileCorvane };
