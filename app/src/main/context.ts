@@ -4,7 +4,7 @@ import type { ChannelHandlers } from "../bridge/index.js";
 import type { Clock } from "../clock.js";
 import type { Desktop } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch, EngineProcesses, OnEngineExit } from "../engine/index.js";
-import type { MutableEnvironment } from "../launch/index.js";
+import type { MutableEnvironment } from "../profile/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import type { ShellState, ShellTray } from "./state.js";
 
