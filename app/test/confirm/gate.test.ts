@@ -5,6 +5,7 @@ import { askPerson, ConfirmGate, send } from "../../src/confirm/index.js";
 import type { PersonDialogs } from "../../src/confirm/index.js";
 import type { MessageBoxOptions } from "../../src/desktop/port.js";
 import { LinkError } from "../../src/link/index.js";
+import type { ExchangeResult } from "../../src/link/index.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { t } from "../admin/support.js";
 
@@ -138,7 +139,7 @@ describe("askPerson", () => {
 });
 
 describe("send", () => {
-  const linkOf = (exchange: () => Promise<{ status: number; body: null | object }>) => ({ exchange });
+  const linkOf = (exchange: () => Promise<ExchangeResult>) => ({ exchange });
 
   it.each([
     ["no engine", () => Promise.reject(new LinkError(0, null, "the engine is not running"))],
