@@ -2,6 +2,7 @@
 // few outside facilities that start-up passes in.
 import type { ChannelHandlers } from "../bridge/index.js";
 import type { Clock } from "../clock.js";
+import type { ConfirmGate } from "../confirm/index.js";
 import type { Desktop } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch, EngineProcesses, OnEngineExit } from "../engine/index.js";
 import type { MutableEnvironment } from "../profile/index.js";
@@ -33,6 +34,8 @@ export interface ShellContext {
   readonly desktop: Desktop;
   readonly state: ShellState;
   readonly clock: Clock;
+  /** The Cancels in a row and the one open confirmation, for every feature of the process. */
+  readonly confirmGate: ConfirmGate;
   readonly env: MutableEnvironment;
   readonly timings: Timings;
   /** The profile named to the engine, or none for the engine's default. */

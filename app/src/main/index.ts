@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { ChannelHandlers } from "../bridge/index.js";
 import { systemClock } from "../clock.js";
 import type { Clock } from "../clock.js";
+import { ConfirmGate } from "../confirm/index.js";
 import type { Desktop, MessageBoxType } from "../desktop/port.js";
 import { EngineProcesses, startEngine } from "../engine/index.js";
 import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
@@ -130,6 +131,7 @@ export function runShell(options: ShellOptions): Shell {
     desktop,
     state,
     clock,
+    confirmGate: new ConfirmGate(clock),
     env,
     timings: {
       bootSettingsMs: options.timings?.bootSettingsMs ?? BOOT_SETTINGS_MS,
