@@ -5,7 +5,7 @@ import type { FirewallAnswer } from "../bridge/index.js";
 import type { Environment, InstallKind } from "../profile/index.js";
 import type { Translate } from "../strings/index.js";
 import { ERROR_CANCELLED, FIREWALL_TIMEOUT_MS } from "./constants.js";
-import type { AskPerson, DialogText } from "./person.js";
+import type { AskPerson, DialogText } from "../confirm/index.js";
 import { powershellPath, psArgs, psData } from "./powershell.js";
 import { defaultRunner } from "./runner.js";
 import type { ProcessRunner } from "./runner.js";

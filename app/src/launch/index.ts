@@ -21,7 +21,6 @@ export { psRegistry, readScript, writeScript } from "./registry.js";
 export type { Registry, RegistryRef, RegistryWrite } from "./registry.js";
 export { commandExe, handlerCommand, HandlerRegistration, handlerStatus, handlerWrites } from "./handlers.js";
 export type { HandlerAnswer, HandlerDeps, HandlerStatus } from "./handlers.js";
-export type { AskPerson, DialogText } from "./person.js";
 export { FirewallFix, firewallDialog, firewallOutcome, firewallScript, installedBuild, runFirewallAllow } from "./firewall.js";
 export type { FirewallDeps } from "./firewall.js";
 export { fileSha256, quitForUpdate, readyUpdate, runInstaller, startDetached, UpdateInstall, updateDialog } from "./update.js";

@@ -6,7 +6,7 @@ import { hasControlCharacter } from "../control-chars.js";
 import { windowsPaths } from "../profile/index.js";
 import type { PathRules } from "../profile/index.js";
 import { MAX_ARG, MAX_ARGV, MAX_LAUNCH_ITEMS, MAX_MAGNET, SHOWN_ARG } from "./constants.js";
-import { shownText } from "./shown.js";
+import { shownText } from "../confirm/index.js";
 
 export type LaunchItem =
   | { readonly kind: "magnet"; readonly uri: string }

@@ -1,6 +1,6 @@
 // A magnet link's name for a notice: its display name, else its info-hash.
 import { SHOWN_ARG } from "./constants.js";
-import { shownText } from "./shown.js";
+import { shownText } from "../confirm/index.js";
 
 const INFO_HASH = /^urn:bt[im]h:/i;
 

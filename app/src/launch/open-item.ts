@@ -22,7 +22,7 @@ import {
 } from "./constants.js";
 import type { LaunchItem } from "./items.js";
 import { magnetName } from "./magnet.js";
-import { shownText } from "./shown.js";
+import { shownText } from "../confirm/index.js";
 import { readTorrent } from "./torrent-file.js";
 import type { TorrentRead } from "./torrent-file.js";
 

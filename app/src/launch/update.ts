@@ -13,7 +13,7 @@ import type { Translate } from "../strings/index.js";
 import { INSTALLER_NAME, LAUNCH_REQUEST_MS, MAX_INSTALLER, UPDATES_FOLDER, UPDATES_PATH } from "./constants.js";
 import { installedBuild } from "./firewall.js";
 import type { Exchange } from "./open-item.js";
-import type { AskPerson, DialogText } from "./person.js";
+import type { AskPerson, DialogText } from "../confirm/index.js";
 
 export interface ReadyUpdate {
   readonly version: string;
