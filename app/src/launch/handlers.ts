@@ -23,9 +23,7 @@ export interface HandlerStatus {
 }
 
 /** The page's answer: the status, and whether the shell may make itself the handler. */
-export interface HandlerAnswer extends HandlerStatus {
-  readonly can_set: boolean;
-}
+export type HandlerAnswer = { readonly torrent: boolean; readonly magnet: boolean; readonly can_set: boolean };
 
 /** Every value the per-user installer registers, in its order. */
 export function handlerWrites(exe: string): RegistryWrite[] {

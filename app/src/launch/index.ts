@@ -25,3 +25,5 @@ export { FirewallFix, firewallDialog, firewallOutcome, firewallScript, installed
 export type { FirewallDeps } from "./firewall.js";
 export { fileSha256, quitForUpdate, readyUpdate, runInstaller, startDetached, UpdateInstall, updateDialog } from "./update.js";
 export type { InstallerDeps, OpenStream, QuitDeps, ReadyUpdate, StartDetached, UpdateDeps } from "./update.js";
+export { launchHandlers } from "./channels.js";
+export type { LaunchChannel, LaunchChannelDeps } from "./channels.js";

@@ -4,11 +4,11 @@ import { hasControlCharacter } from "../control-chars.js";
 import { isJsonObject } from "../json.js";
 import { MAX_ARG, MAX_ARGV } from "./constants.js";
 
-export interface InstanceData {
+export type InstanceData = {
   /** At most `MAX_ARGV` + 1 entries, the program path first. */
   readonly argv: readonly string[];
   readonly cwd: string;
-}
+};
 
 /** A full path as another launch may send its working folder: rooted, or a drive and a separator. */
 const ABSOLUTE = /^(?:[\\/]|[A-Za-z]:[\\/])/;

@@ -96,4 +96,6 @@ export async function boot(ctx: ShellContext): Promise<void> {
   } catch (error) {
     throw pageLoadFailure(url, error);
   }
+  // Only now do launch items open.
+  ctx.launchQueue.pageLoaded();
 }

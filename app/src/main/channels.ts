@@ -5,6 +5,8 @@ import { registerChannels, unreachableHandler } from "../bridge/index.js";
 import type { ChannelHandlers, ChannelName, TokenAnswer, TrustView } from "../bridge/index.js";
 import { confirmTools } from "../confirm/index.js";
 import type { ConfirmTools } from "../confirm/index.js";
+import { launchHandlers } from "../launch/index.js";
+import { launchChannelDeps } from "./launching.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 import { quitShell } from "./quit.js";
@@ -20,7 +22,9 @@ export function trustView(ctx: ShellContext): TrustView {
 export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   const t = () => ctx.state.strings.t;
   const later = <N extends ChannelName>(name: N) => unreachableHandler(name, t);
-  const admin = adminHandlers(confirming(ctx));
+  const tools = confirming(ctx);
+  const admin = adminHandlers(tools);
+  const launch = launchHandlers(launchChannelDeps(ctx, tools.ask));
   return {
     "corvane:content": later("corvane:content"),
     "corvane:export-folder": later("corvane:export-folder"),
@@ -37,10 +41,10 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
     "corvane:web-search": later("corvane:web-search"),
     "corvane:open-result": later("corvane:open-result"),
     "corvane:open-article": later("corvane:open-article"),
-    "corvane:handler-status": later("corvane:handler-status"),
-    "corvane:make-handler": later("corvane:make-handler"),
-    "corvane:firewall-fix": later("corvane:firewall-fix"),
-    "corvane:install-update": later("corvane:install-update"),
+    "corvane:handler-status": launch["corvane:handler-status"],
+    "corvane:make-handler": launch["corvane:make-handler"],
+    "corvane:firewall-fix": launch["corvane:firewall-fix"],
+    "corvane:install-update": launch["corvane:install-update"],
   };
 }
 

@@ -5,7 +5,9 @@ import type { Clock } from "../clock.js";
 import type { ConfirmGate } from "../confirm/index.js";
 import type { Desktop } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch, EngineProcesses, OnEngineExit } from "../engine/index.js";
-import type { MutableEnvironment } from "../profile/index.js";
+import type { LaunchQueue } from "../launch/index.js";
+import type { InstallKind, MutableEnvironment, PathRules } from "../profile/index.js";
+import type { LaunchSeams } from "./launching.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import type { ShellState, ShellTray } from "./state.js";
 
@@ -42,6 +44,15 @@ export interface ShellContext {
   readonly profile: string | null;
   /** Whether this is the portable build. */
   readonly portable: boolean;
+  /** The build kind. */
+  readonly install: InstallKind;
+  /** The profile's state folder: a running engine's cli.json, and its downloaded installers below it. */
+  readonly stateDir: string;
+  /** How this run reads and compares paths. */
+  readonly pathRules: PathRules;
+  /** Launch items wait here until the page has loaded and the first-run gate has passed. */
+  readonly launchQueue: LaunchQueue;
+  readonly launchSeams: LaunchSeams;
   /** The channels' handlers, bound once boot registers them. */
   readonly channelHandlers: (defaults: ChannelHandlers) => ChannelHandlers;
   /** The bridge script's path. */

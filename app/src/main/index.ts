@@ -13,7 +13,9 @@ import type { SettingsSnapshot } from "../link/index.js";
 import { EngineLink } from "../link/index.js";
 import { StringsInUse } from "../strings/index.js";
 import type { StringsLoader } from "../strings/index.js";
-import { MAX_ARGV } from "./args.js";
+import { instanceData } from "../launch/index.js";
+import { makeLaunchQueue, onSecondLaunch } from "./launching.js";
+import type { LaunchSeams, LaunchToasts } from "./launching.js";
 import { boot } from "./boot.js";
 import { BOOT_SETTINGS_MS, SESSION_END_STOP_MS, SESSION_END_WAIT_MS } from "./constants.js";
 import type { EngineStarter, ShellContext, Timings, TrayMaker } from "./context.js";
@@ -28,7 +30,7 @@ import type { ShellState } from "./state.js";
 import { iconDir, showWindow, windowInFront, windowShown } from "./window.js";
 
 export * from "./constants.js";
-export { profileArgOf } from "./args.js";
+export type { LaunchSeams, LaunchToasts } from "./launching.js";
 export type { MutableEnvironment } from "../profile/index.js";
 export type { EngineStarter, ShellContext, Timings, TrayMaker } from "./context.js";
 export { fatalMessage } from "./fatal.js";
@@ -66,6 +68,8 @@ export interface ShellOptions {
   /** Runs a function on a fresh turn of the event loop; `setImmediate` by default. */
   readonly defer?: (fn: () => void) => void;
   readonly pathRules?: PathRules;
+  /** What the launch features start and read; the real runner, registry and installer start by default. */
+  readonly launch?: LaunchSeams;
   /** The channels' handlers from the feature modules' own; a test wraps them to watch them. */
   readonly channelHandlers?: (defaults: ChannelHandlers) => ChannelHandlers;
 }
@@ -127,6 +131,8 @@ export function runShell(options: ShellOptions): Shell {
 
   const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`) });
   const state = createState(link, new StringsInUse(options.loadStrings));
+  const launchSeams = options.launch ?? {};
+  const toasts = (): LaunchToasts | null => null;
   const ctx: ShellContext = {
     desktop,
     state,
@@ -140,6 +146,11 @@ export function runShell(options: ShellOptions): Shell {
     },
     profile: loaded.paths.profile,
     portable: loaded.paths.portable !== null,
+    install: loaded.paths.install,
+    stateDir: loaded.stateDir,
+    pathRules: input.rules,
+    launchQueue: makeLaunchQueue(() => ctx, launchSeams, toasts),
+    launchSeams,
     channelHandlers: options.channelHandlers ?? ((defaults) => defaults),
     preload: options.preload ?? join(app.appPath, "dist", "preload.js"),
     startEngine:
@@ -182,7 +193,8 @@ function singleInstance(ctx: ShellContext, loaded: LoadedPaths, argv: readonly s
     app.quit();
     return Promise.resolve(false);
   }
-  app.onSecondLaunch(() => showWindow(ctx.state));
+  app.onSecondLaunch((launch) => onSecondLaunch(ctx, launch));
+  ctx.launchQueue.takeArgs(loaded.args);
   return app
     .whenReady()
     .then(() => boot(ctx))
@@ -196,10 +208,6 @@ function singleInstance(ctx: ShellContext, loaded: LoadedPaths, argv: readonly s
     );
 }
 
-/** What this launch hands to the shell that holds the lock: its command line and working folder. */
-function instanceData(argv: readonly string[], cwd: string): Record<string, unknown> {
-  return { argv: argv.slice(0, 1 + MAX_ARGV), cwd };
-}
 
 function shellOf(ctx: ShellContext, loaded: LoadedPaths): Omit<Shell, "booted"> {
   const { state, desktop } = ctx;

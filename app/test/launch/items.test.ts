@@ -160,3 +160,27 @@ describe("instance data", () => {
     expect(readInstanceData(raw)).toBeNull();
   });
 });
+
+describe("the --profile switch", () => {
+  it.each<[string[], string | null]>([
+    [[], null],
+    [["--profile", "D:\\p"], "D:\\p"],
+    [["--profile=rel/p"], `${CWD}\\rel\\p`],
+    [["--profile=b", "--profile="], `${CWD}\\b`],
+    [["--profile", "bad\u0007name"], null],
+    [["--profile", "bad\u0085name"], null],
+    [["--profile", "D:\\Jörg\\p"], "D:\\Jörg\\p"],
+    [["--profile=D:\\a\u00a0b"], "D:\\a\u00a0b"],
+    [["--profile", "D:\\a\u001fb", "--profile", "D:\\a b"], "D:\\a b"],
+    [["--allow-file-access", "--profile=/p", "magnet:?xt=1"], "C:\\p"],
+  ])("%j gives %j", (args, profile) => {
+    expect(parseArgs([EXE, ...args], { cwd: CWD }).profile).toBe(profile);
+  });
+
+  it("is never read from the program's path, and not beyond the 1,024 arguments looked at", () => {
+    expect(parseArgs(["--profile=D:\\p"], { cwd: CWD }).profile).toBeNull();
+    const filler = Array.from({ length: 1023 }, () => "-x");
+    expect(parseArgs([EXE, ...filler, "--profile=D:\\last"], { cwd: CWD }).profile).toBe("D:\\last");
+    expect(parseArgs([EXE, ...filler, "-y", "--profile=D:\\beyond"], { cwd: CWD }).profile).toBeNull();
+  });
+});
