@@ -11,6 +11,7 @@ import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
 import { attachControlRoutes } from "./attach-control.js";
 import { socketControlRoutes } from "./ws-control.js";
+import { saveHoldRoutes } from "./save-hold.js";
 
 export const CONTROL_KEY_HEADER = "x-control-key";
 
@@ -76,6 +77,7 @@ export const controlRoutes: ControlRoute[] = [
   },
   ...socketControlRoutes,
   ...attachControlRoutes,
+  ...saveHoldRoutes,
 ];
 
 export function newControlKey(): string {
