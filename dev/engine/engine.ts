@@ -95,12 +95,13 @@ export class StandInEngine implements EngineControl {
     this.state.attach?.retire();
     this.server.close();
     this.server.closeIdleConnections();
-    if (this.control !== null) void closeServer(this.control);
-    if (this.options.controlFile !== null) rmSync(this.options.controlFile, { force: true });
     if (this.state.saveHold !== null) {
+      // The control endpoint stays until the test releases the save through it.
       process.stderr.write("stand-in engine: saving; holding the save until it is released\n");
       await this.state.saveHold.released;
     }
+    if (this.control !== null) void closeServer(this.control);
+    if (this.options.controlFile !== null) rmSync(this.options.controlFile, { force: true });
     await saveProfile(this.options.profile, this.state.settings.all(), reason, this.options.saveMs);
     this.lock.release();
     process.exit(code);

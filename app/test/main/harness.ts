@@ -182,10 +182,16 @@ export function realDelay(ms: number): Promise<void> {
  * Moves the fake clock on in steps, letting real I/O (engine processes, HTTP) run between the
  * steps, until `done` holds; fails after `maxMs` of fake time.
  */
-export async function driveUntil(clock: FakeClock, done: () => boolean, stepMs = 100, maxMs = 300_000): Promise<void> {
-  for (let spent = 0; !done(); spent += stepMs) {
+export async function driveUntil(
+  clock: FakeClock,
+  done: () => boolean | Promise<boolean>,
+  stepMs = 100,
+  maxMs = 300_000,
+  realMs = 15,
+): Promise<void> {
+  for (let spent = 0; !(await done()); spent += stepMs) {
     if (spent > maxMs) throw new Error(`not done after ${maxMs} ms of fake time`);
     await clock.advance(stepMs);
-    await realDelay(15);
+    await realDelay(realMs);
   }
 }
