@@ -90,7 +90,9 @@ describe("fatal", () => {
     h.pids.push(holder.pid);
     const clock = new FakeClock(Date.now());
     const run = h.start({ clock });
-    await driveUntil(clock, () => run.desktop.app.ending !== null, 500);
+    // Each step leaves the shell's own engine real time to start and find the profile in use
+    // (its ready timer runs on this clock too).
+    await driveUntil(clock, () => run.desktop.app.ending !== null, 500, 60_000, 150);
     expect(await run.shell.booted).toBe(false);
     expect(run.desktop.dialogs.errorBoxes).toEqual([{ title: FATAL_TITLE, content: expect.stringContaining("could not connect to it within 30 seconds") }]);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });

@@ -140,7 +140,9 @@ describe("boot while another engine holds the profile", () => {
     h.pids.push(holder.pid);
     const run = h.start({ clock, env: { CORVANE_NO_DIALOGS: "1" } });
     const start = clock.now();
-    await driveUntil(clock, () => run.desktop.app.ending !== null, 500);
+    // Each step leaves the shell's own engine real time to start and find the profile in use
+    // (its ready timer runs on this clock too).
+    await driveUntil(clock, () => run.desktop.app.ending !== null, 500, 60_000, 150);
     expect(clock.now() - start).toBeGreaterThanOrEqual(30_000);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
     expect(run.stderr.join("")).toContain(`[shell] ${IN_USE}\n`);
