@@ -57,6 +57,14 @@ function exitRoute(path: string, code: number, reason: string): ApiRoute {
   };
 }
 
+/** The route, unless the engine was told to refuse it: then 403 and it goes on running. */
+function refusable(route: ApiRoute): ApiRoute {
+  return {
+    ...route,
+    handle: (request, context) => (context.state.refuseQuit ? { status: 403, body: { error: "forbidden" } } : route.handle(request, context)),
+  };
+}
+
 export const routes: ApiRoute[] = [
   {
     method: "GET",
@@ -87,7 +95,7 @@ export const routes: ApiRoute[] = [
     },
   },
   ...personRoutes,
-  exitRoute("/app/quit", QUIT_EXIT_CODE, "quit"),
+  refusable(exitRoute("/app/quit", QUIT_EXIT_CODE, "quit")),
   exitRoute("/app/restart", RESTART_EXIT_CODE, "restart"),
   ...attachRoutes,
   {

@@ -12,6 +12,7 @@ import { isEngineEvent, sameSecret } from "./state.js";
 import { attachControlRoutes } from "./attach-control.js";
 import { personControlRoutes } from "./person-routes.js";
 import { socketControlRoutes } from "./ws-control.js";
+import { saveHoldRoutes } from "./save-hold.js";
 
 export const CONTROL_KEY_HEADER = "x-control-key";
 
@@ -78,6 +79,7 @@ export const controlRoutes: ControlRoute[] = [
   ...socketControlRoutes,
   ...attachControlRoutes,
   ...personControlRoutes,
+  ...saveHoldRoutes,
 ];
 
 export function newControlKey(): string {

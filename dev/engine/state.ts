@@ -6,6 +6,7 @@ import { isJsonObject } from "../../app/src/json.js";
 import type { AttachAuthority } from "./attach.js";
 import { PersonState } from "./person.js";
 import type { EngineSocket } from "./ws.js";
+import type { SaveHold } from "./save-hold.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -164,6 +165,10 @@ export class EngineState {
   socket: EngineSocket | null = null;
   /** The attach side, when the engine advertises itself in cli.json; its attach tokens are bearer tokens too. */
   attach: AttachAuthority | null = null;
+  /** POST /app/quit answers 403 and the engine goes on running. */
+  refuseQuit = false;
+  /** The save on the way out waits for the control endpoint's release (a save that takes as long as a test wants). */
+  saveHold: SaveHold | null = null;
 
   constructor(
     private readonly secrets: Secrets,

@@ -8,6 +8,7 @@ import type { ConfirmTools } from "../confirm/index.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 import { quitShell } from "./quit.js";
+import { engineStopOf } from "./stop-engine.js";
 import { engineOrigin, liveWindow } from "./state.js";
 import { showWindow } from "./window.js";
 
@@ -31,7 +32,7 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
     "corvane:choose-program": later("corvane:choose-program"),
     "corvane:choose-path": later("corvane:choose-path"),
     "corvane:quit-shell": () => quitShell(ctx),
-    "corvane:stop-engine": later("corvane:stop-engine"),
+    "corvane:stop-engine": () => engineStopOf(ctx).stop(),
     "corvane:choose-plugin": later("corvane:choose-plugin"),
     "corvane:admin-plugin": later("corvane:admin-plugin"),
     "corvane:web-search": later("corvane:web-search"),

@@ -42,6 +42,10 @@ export interface ShellContext {
   readonly profile: string | null;
   /** Whether this is the portable build. */
   readonly portable: boolean;
+  /** Where a running engine's cli.json is. */
+  readonly stateDir: string;
+  /** The shell's own version, which an attached engine's must equal in a packaged shell. */
+  readonly appVersion: string;
   /** The channels' handlers, bound once boot registers them. */
   readonly channelHandlers: (defaults: ChannelHandlers) => ChannelHandlers;
   /** The bridge script's path. */

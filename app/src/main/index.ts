@@ -5,7 +5,7 @@ import type { ChannelHandlers } from "../bridge/index.js";
 import { systemClock } from "../clock.js";
 import type { Clock } from "../clock.js";
 import { ConfirmGate } from "../confirm/index.js";
-import type { Desktop, MessageBoxType } from "../desktop/port.js";
+import type { Desktop } from "../desktop/port.js";
 import { EngineProcesses, startEngine } from "../engine/index.js";
 import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
 import type { LaunchFs, MutableEnvironment, PathRules } from "../profile/index.js";
@@ -14,21 +14,26 @@ import { EngineLink } from "../link/index.js";
 import { StringsInUse } from "../strings/index.js";
 import type { StringsLoader } from "../strings/index.js";
 import { MAX_ARGV } from "./args.js";
+import { ask } from "./ask.js";
+import type { AskOptions } from "./ask.js";
 import { boot } from "./boot.js";
 import { BOOT_SETTINGS_MS, SESSION_END_STOP_MS, SESSION_END_WAIT_MS } from "./constants.js";
 import type { EngineStarter, ShellContext, Timings, TrayMaker } from "./context.js";
 import { fatal } from "./fatal.js";
 import { firstRunDone } from "./first-run.js";
-import { platformPathRules, prepareFramework, resolveLaunch, startupText } from "./load.js";
+import { appVersionOf, platformPathRules, prepareFramework, resolveLaunch, startupText } from "./load.js";
 import type { LoadedPaths } from "./load.js";
 import { applyPrefs } from "./prefs.js";
 import { installQuit, quitNow } from "./quit.js";
-import { closeToTray, createState, engineOrigin, liveWindow, minimizeToTray, trayAlive } from "./state.js";
+import { engineStopOf } from "./stop-engine.js";
+import { supervisionOf } from "./supervise.js";
+import { closeToTray, createState, engineOrigin, minimizeToTray, trayAlive } from "./state.js";
 import type { ShellState } from "./state.js";
 import { iconDir, showWindow, windowInFront, windowShown } from "./window.js";
 
 export * from "./constants.js";
 export { profileArgOf } from "./args.js";
+export type { AskOptions } from "./ask.js";
 export type { MutableEnvironment } from "../profile/index.js";
 export type { EngineStarter, ShellContext, Timings, TrayMaker } from "./context.js";
 export { fatalMessage } from "./fatal.js";
@@ -66,17 +71,10 @@ export interface ShellOptions {
   /** Runs a function on a fresh turn of the event loop; `setImmediate` by default. */
   readonly defer?: (fn: () => void) => void;
   readonly pathRules?: PathRules;
+  /** The shell's own version; the version in the app folder's package.json by default. */
+  readonly appVersion?: string;
   /** The channels' handlers from the feature modules' own; a test wraps them to watch them. */
   readonly channelHandlers?: (defaults: ChannelHandlers) => ChannelHandlers;
-}
-
-export interface AskOptions {
-  readonly type: MessageBoxType;
-  readonly message: string;
-  readonly detail?: string;
-  readonly buttons: readonly string[];
-  readonly defaultId: number;
-  readonly cancelId: number;
 }
 
 /** The running shell, as the other modules and the entry points use it. */
@@ -99,6 +97,12 @@ export interface Shell {
   fatal(error: unknown): void;
   applyPrefs(settings: SettingsSnapshot): void;
   firstRunDone(): Promise<boolean>;
+  /** Asks the engine to quit and waits for it; none once it stopped (the shell then quits), else a message text. */
+  stopEngine(): Promise<string | null>;
+  /** The engine in use runs on its own (kept while a lost attached engine is sought). */
+  attachedMode(): boolean;
+  /** A lost attached engine is being sought again. */
+  reconnecting(): boolean;
 }
 
 /** Thrown out of the read-only exit once the framework was told to exit, so nothing after it runs. */
@@ -140,6 +144,8 @@ export function runShell(options: ShellOptions): Shell {
     },
     profile: loaded.paths.profile,
     portable: loaded.paths.portable !== null,
+    stateDir: loaded.stateDir,
+    appVersion: options.appVersion ?? appVersionOf(app.appPath),
     channelHandlers: options.channelHandlers ?? ((defaults) => defaults),
     preload: options.preload ?? join(app.appPath, "dist", "preload.js"),
     startEngine:
@@ -219,23 +225,8 @@ function shellOf(ctx: ShellContext, loaded: LoadedPaths): Omit<Shell, "booted"> 
     fatal: (error) => fatal(ctx, error),
     applyPrefs: (settings) => applyPrefs(ctx, settings),
     firstRunDone: () => firstRunDone(state.link, ctx.timings.bootSettingsMs),
+    stopEngine: () => engineStopOf(ctx).stop(),
+    attachedMode: () => supervisionOf(ctx).attachedMode,
+    reconnecting: () => supervisionOf(ctx).reconnecting,
   };
-}
-
-/** A message box, modal to the window once it has been shown; free-standing without a window. */
-function ask(ctx: ShellContext, options: AskOptions): Promise<number> {
-  const window = liveWindow(ctx.state);
-  if (window !== null) showWindow(ctx.state);
-  return ctx.desktop.dialogs.messageBox(
-    {
-      type: options.type,
-      message: options.message,
-      ...(options.detail === undefined ? {} : { detail: options.detail }),
-      buttons: options.buttons,
-      defaultId: options.defaultId,
-      cancelId: options.cancelId,
-      noLink: true,
-    },
-    window,
-  );
 }
