@@ -9,6 +9,8 @@ import { guardNavigation, hardenSession } from "../guard/index.js";
 import { channelHandlers, installChannels, trustView } from "./channels.js";
 import { prefsFollower } from "./prefs.js";
 import { installSessionEnd } from "./quit.js";
+import { onEvent } from "./toasts.js";
+import { syncTray } from "./tray.js";
 import { engineOrigin } from "./state.js";
 import { installWindowRules, repaintBackground, windowOptions } from "./window.js";
 
@@ -44,6 +46,10 @@ export async function boot(ctx: ShellContext): Promise<void> {
 
   const prefs = prefsFollower(ctx);
   state.link.on("settings", prefs);
+  state.link.on("settings", (snapshot, changed) => {
+    if (changed.includes("desktop_tray_icon")) syncTray(ctx, snapshot);
+  });
+  state.link.on("event", (event) => onEvent(ctx, event));
   app.onColorsChanged(() => repaintBackground(ctx));
 
   const engine = await startOwn(ctx, launch);

@@ -2,6 +2,8 @@
 // each handler belongs to its feature and takes only what it needs.
 import { registerChannels, unreachableHandler } from "../bridge/index.js";
 import type { ChannelHandlers, ChannelName, TokenAnswer, TrustView } from "../bridge/index.js";
+import { contentHandler } from "../files/index.js";
+import { contentDeps } from "./content.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 import { quitShell } from "./quit.js";
@@ -17,7 +19,7 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   const t = () => ctx.state.strings.t;
   const later = <N extends ChannelName>(name: N) => unreachableHandler(name, t);
   return {
-    "corvane:content": later("corvane:content"),
+    "corvane:content": contentHandler(contentDeps(ctx)),
     "corvane:export-folder": later("corvane:export-folder"),
     "corvane:admin-patch": later("corvane:admin-patch"),
     "corvane:admin-password": later("corvane:admin-password"),

@@ -7,6 +7,7 @@ import type { EngineHandle, EngineLaunch, OnEngineExit } from "../engine/index.j
 import type { MutableEnvironment } from "../launch/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import type { ShellState, ShellTray } from "./state.js";
+import type { ShellToasts } from "./toasts.js";
 
 /** The waits of boot and session end; the named constants unless a test asks for shorter ones. */
 export interface Timings {
@@ -37,6 +38,8 @@ export interface ShellContext {
   readonly preload: string;
   readonly startEngine: EngineStarter;
   readonly makeTray: TrayMaker;
+  /** Whether this run shows toasts, the one notifier, and the tray hint flag. */
+  readonly toasts: ShellToasts;
   /** Writes a piece of text to standard error as it is. */
   readonly writeStderr: (text: string) => void;
   /** Runs `fn` on a fresh turn of the event loop. */

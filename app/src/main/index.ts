@@ -22,6 +22,8 @@ import { platformPathRules, prepareFramework, resolveLaunch, startupText } from 
 import type { LoadedPaths } from "./load.js";
 import { applyPrefs } from "./prefs.js";
 import { installQuit, quitNow } from "./quit.js";
+import { onToastClick, ShellToasts } from "./toasts.js";
+import { makeTray } from "./tray.js";
 import { closeToTray, createState, engineOrigin, liveWindow, minimizeToTray, trayAlive } from "./state.js";
 import type { ShellState } from "./state.js";
 import { iconDir, showWindow, windowInFront, windowShown } from "./window.js";
@@ -53,7 +55,7 @@ export interface ShellOptions {
   readonly writeStderr?: (text: string) => void;
   /** How an owned engine is started; `startEngine` with this shell's clock, environment and standard error by default. */
   readonly startEngine?: EngineStarter;
-  /** Makes the tray when the settings ask for one; none by default. */
+  /** Makes the tray when the settings ask for one; the notification-area icon by default. */
   readonly makeTray?: TrayMaker;
   readonly loadStrings?: StringsLoader;
   readonly fs?: LaunchFs;
@@ -124,7 +126,20 @@ export function runShell(options: ShellOptions): Shell {
   const loaded = resolveLaunch(input);
   prepareFramework(input, loaded);
 
-  const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`) });
+  const portable = loaded.paths.portable !== null;
+  // The notifier's window test and click need the state and context made below; both are
+  // asked only once toasts arrive, long after this step.
+  const toasts = new ShellToasts({
+    desktop,
+    portable,
+    env,
+    clock,
+    join: input.rules.join,
+    text: () => state.strings,
+    windowInFront: () => windowInFront(state),
+    clicked: (toast) => void onToastClick(ctx, toast),
+  });
+  const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`), notify: () => toasts.canToast() });
   const state = createState(link, new StringsInUse(options.loadStrings));
   const ctx: ShellContext = {
     desktop,
@@ -137,12 +152,13 @@ export function runShell(options: ShellOptions): Shell {
       sessionEndStopMs: options.timings?.sessionEndStopMs ?? SESSION_END_STOP_MS,
     },
     profile: loaded.paths.profile,
-    portable: loaded.paths.portable !== null,
+    portable,
     channelHandlers: options.channelHandlers ?? ((defaults) => defaults),
     preload: options.preload ?? join(app.appPath, "dist", "preload.js"),
     startEngine:
       options.startEngine ?? ((launch, profile, onExit) => startEngine(launch, profile, onExit, { clock, env, writeStderr })),
-    makeTray: options.makeTray ?? (() => null),
+    makeTray: options.makeTray ?? (() => makeTray(ctx)),
+    toasts,
     writeStderr,
     defer: options.defer ?? ((fn) => void setImmediate(fn)),
   };
