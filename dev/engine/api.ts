@@ -3,6 +3,7 @@
 import type { IncomingMessage } from "node:http";
 import { setTimeout as delay } from "node:timers/promises";
 import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constants.js";
+import { deskRoutes } from "./desk.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
 import type { EngineState, Json } from "./state.js";
 
@@ -14,6 +15,8 @@ export interface ApiRequest {
   /** The parsed JSON body, or undefined when there was none. */
   readonly body: Json | undefined;
   readonly headers: IncomingMessage["headers"];
+  /** The request's query. */
+  readonly query: URLSearchParams;
 }
 
 export interface ApiAnswer {
@@ -92,6 +95,7 @@ export const routes: ApiRoute[] = [
       return Number.isInteger(status) && status >= 200 && status <= 599 ? { status } : { status: 400, body: { error: "invalid_status" } };
     },
   },
+  ...deskRoutes,
 ];
 
 export interface RouteMatch {

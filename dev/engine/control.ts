@@ -9,6 +9,7 @@ import { writeFileWhole } from "./files.js";
 import { readJsonBody, requestUrl, sendJson, BodyError } from "./http-util.js";
 import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
+import { deskControlRoutes } from "./desk.js";
 import { socketControlRoutes } from "./ws-control.js";
 
 export const CONTROL_KEY_HEADER = "x-control-key";
@@ -74,6 +75,7 @@ export const controlRoutes: ControlRoute[] = [
     handle: (_body, state) => ({ status: 200, body: state.requests.map((r) => ({ ...r })) }),
   },
   ...socketControlRoutes,
+  ...deskControlRoutes,
 ];
 
 export function newControlKey(): string {

@@ -26,7 +26,7 @@ export function createEngineServer(options: ServerOptions): Server {
       return;
     }
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
-      void answerApi(context, request, response, url.pathname);
+      void answerApi(context, request, response, url);
     } else {
       answerPage(options.uiDir, request, response, url.pathname);
     }
@@ -37,9 +37,9 @@ async function answerApi(
   context: ApiContext,
   request: IncomingMessage,
   response: ServerResponse,
-  pathname: string,
+  url: URL,
 ): Promise<void> {
-  const path = pathname.slice(API_PREFIX.length) || "/";
+  const path = url.pathname.slice(API_PREFIX.length) || "/";
   const token = bearerToken(request.headers.authorization);
   const authorized = token !== null && context.state.isEngineToken(token);
   const match = matchRoute(routes, request.method ?? "", path);
@@ -56,7 +56,7 @@ async function answerApi(
     status = 405;
     sendJson(response, status, { error: "method_not_allowed" });
   } else {
-    status = await answerRoute(match.route, match.params, context, request, response);
+    status = await answerRoute(match.route, match.params, url.searchParams, context, request, response);
   }
   context.state.requests.push({ method: request.method ?? "", path, status, authorized });
 }
@@ -64,13 +64,14 @@ async function answerApi(
 async function answerRoute(
   route: ApiRoute,
   params: Record<string, string>,
+  query: URLSearchParams,
   context: ApiContext,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<number> {
   try {
     const body = await readJsonBody(request);
-    const answer = await route.handle({ params, body, headers: request.headers }, context);
+    const answer = await route.handle({ params, body, headers: request.headers, query }, context);
     sendJson(response, answer.status, answer.body);
     return answer.status;
   } catch (error) {

@@ -3,6 +3,7 @@
 // it received at start, and a log of the API requests it answered.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { isJsonObject } from "../../app/src/json.js";
+import { DeskState } from "./desk.js";
 import type { EngineSocket } from "./ws.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -139,6 +140,8 @@ export class EngineState {
   readonly settings: SettingsStore;
   readonly events = new EventBus();
   readonly requests: RequestRecord[] = [];
+  /** The power plan, the torrent-wide actions and the content paths. */
+  readonly desk = new DeskState();
   gatePassed: boolean;
   /** How long GET /network takes to answer. */
   networkDelayMs: number;

@@ -7,7 +7,7 @@ import type { Desktop } from "../desktop/port.js";
 import type { EngineEvent } from "../link/index.js";
 import { APP_USER_MODEL_ID } from "../launch/index.js";
 import type { MutableEnvironment } from "../launch/index.js";
-import { canToastWith, desktopToasts, isTorrentId, Notifier, startMenuFolders, summaryToast, toastFor } from "../notify/index.js";
+import { canToastWith, desktopToasts, isTorrentId, Notifier, startMenuFolders, summaryToast, TOAST_IMAGE, toastFor } from "../notify/index.js";
 import type { DesktopToasts, FolderEntry, Toast } from "../notify/index.js";
 import { openContent } from "../files/index.js";
 import type { TextSource } from "../tray/index.js";
@@ -15,9 +15,6 @@ import { contentDeps } from "./content.js";
 import type { ShellContext } from "./context.js";
 import { liveWindow } from "./state.js";
 import { iconDir, showWindow } from "./window.js";
-
-/** The toast image in the icon folder. */
-export const TOAST_IMAGE = "toast.png";
 
 export interface ToastDeps {
   readonly desktop: Desktop;

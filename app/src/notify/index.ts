@@ -3,7 +3,7 @@
 export { cleanName, MAX_NAME } from "./clean-name.js";
 export { BURST, BURST_MS, Notifier } from "./notifier.js";
 export type { NotifierOptions } from "./notifier.js";
-export { desktopToasts, LIVE_CAP } from "./sink.js";
+export { desktopToasts, LIVE_CAP, TOAST_IMAGE } from "./sink.js";
 export type { DesktopToasts, ToastSink } from "./sink.js";
 export { canToastWith, PRODUCT_NAME, startMenuFolders } from "./start-menu.js";
 export type { FolderEntry, StartMenuProbe } from "./start-menu.js";

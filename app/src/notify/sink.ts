@@ -4,6 +4,8 @@ import type { DesktopNotifications, DesktopToast } from "../desktop/port.js";
 import type { Toast } from "./toast.js";
 
 export const LIVE_CAP = 32;
+/** The toast image in the icon folder. */
+export const TOAST_IMAGE = "toast.png";
 
 export type ToastSink = (toast: Toast, clicked: () => void) => void;
 
