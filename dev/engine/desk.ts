@@ -23,6 +23,8 @@ export class DeskState {
   available: Json[] = ["none", "exit", "sleep", "shutdown"];
   /** When set, GET /power answers this status with no plan (an engine without the power API, say). */
   powerStatus: number | null = null;
+  /** When set, the torrent-wide actions answer this status. */
+  actionStatus: number | null = null;
   /** The actions received, in order, with their bodies. */
   readonly received: JsonObject[] = [];
   /** By "<torrent>" or "<torrent>?file=<index>". */
@@ -79,6 +81,7 @@ export const deskRoutes: ApiRoute[] = [
     handle: ({ params }, { state }) => {
       const action = params.action ?? "";
       if (!SESSION_ACTIONS.includes(action)) return { status: 404, body: { error: "unknown_action" } };
+      if (state.desk.actionStatus !== null) return { status: state.desk.actionStatus, body: { error: "action_failed" } };
       return received(state, { request: "action", action }, null);
     },
   },
@@ -114,6 +117,16 @@ export const deskControlRoutes: ControlRoute[] = [
       if (Array.isArray(body.available)) desk.available = [...(body.available as Json[])];
       if (body.status === null || typeof body.status === "number") desk.powerStatus = body.status;
       return { status: 200, body: planOf(desk) };
+    },
+  },
+  {
+    // {"status": number or null}: the torrent-wide actions fail with that status, or work again.
+    method: "POST",
+    path: "/desk/fail",
+    handle: (body, state) => {
+      if (!isJsonObject(body) || !(body.status === null || typeof body.status === "number")) return bad("status is a number or null");
+      state.desk.actionStatus = body.status;
+      return { status: 200, body: { ok: true } };
     },
   },
   {
