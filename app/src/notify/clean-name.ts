@@ -50,12 +50,22 @@ function cleanUnits(text: string): string {
   return out;
 }
 
+// Most names need none of the work: these find the ones that do, so a storm of events stays cheap.
+/** A unit that the walk changes or drops (surrogates included, paired or not). */
+// eslint-disable-next-line no-control-regex -- finding the controls is the point
+const NEEDS_WALK = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ud800-\udfff]/;
+/** White space at an end, a run of it, or white space other than the plain space. */
+const UNTIDY_SPACE = /^\s|\s$|\s\s|[^\S ]/;
+
 /** The name fit for a toast, or none when the value is not a text or nothing is left of it. */
 export function cleanName(value: unknown, limit: number = MAX_NAME): string | null {
   if (typeof value !== "string") return null;
+  let text = NEEDS_WALK.test(value) ? cleanUnits(value) : value;
   // JavaScript's white space is the message grammar's set, the no-break space and U+FEFF included.
-  const text = cleanUnits(value).replace(/\s+/g, " ").trim();
+  if (UNTIDY_SPACE.test(text)) text = text.replace(/\s+/g, " ").trim();
   if (text === "") return null;
+  // A text of no more units than the limit has no more code points either.
+  if (text.length <= limit) return text;
   const points = [...text];
   if (points.length <= limit) return text;
   return points.slice(0, Math.max(0, limit - 1)).join("").trimEnd() + ELLIPSIS;

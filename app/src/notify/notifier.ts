@@ -20,9 +20,12 @@ export interface NotifierOptions {
 
 export class Notifier {
   /** Times of the toasts shown in the window, oldest first (the summary counts too). */
-  private shown: number[] = [];
+  private readonly shown: number[] = [];
   /** Each group seen in the window, with the time it was first offered. */
   private readonly groups = new Map<string, number>();
+  /** The same groups in the order they were first offered, from `groupHead` on: pruning walks it from the front. */
+  private groupOrder: string[] = [];
+  private groupHead = 0;
   private held = 0;
   private waiting = false;
   private readonly now: () => number;
@@ -41,6 +44,7 @@ export class Notifier {
     if (toast.group !== undefined) {
       if (this.groups.has(toast.group)) return;
       this.groups.set(toast.group, now);
+      this.groupOrder.push(toast.group);
     }
     if (this.waiting || this.shown.length >= BURST) {
       this.held += 1;
@@ -61,13 +65,18 @@ export class Notifier {
   }
 
   private prune(now: number): void {
-    let gone = 0;
-    while (gone < this.shown.length && now - (this.shown[gone] ?? now) >= BURST_MS) gone += 1;
-    if (gone > 0) this.shown = this.shown.slice(gone);
-    // Groups are kept in the order they were first offered, so the old ones lead.
-    for (const [group, at] of this.groups) {
-      if (now - at < BURST_MS) break;
+    // At most a few toasts lie in the window, oldest first.
+    while (this.shown.length > 0 && now - (this.shown[0] ?? now) >= BURST_MS) this.shown.shift();
+    while (this.groupHead < this.groupOrder.length) {
+      const group = this.groupOrder[this.groupHead] ?? "";
+      if (now - (this.groups.get(group) ?? now) < BURST_MS) break;
       this.groups.delete(group);
+      this.groupHead += 1;
+    }
+    // Let go of the walked part once it is most of the list.
+    if (this.groupHead > 64 && this.groupHead * 2 > this.groupOrder.length) {
+      this.groupOrder = this.groupOrder.slice(this.groupHead);
+      this.groupHead = 0;
     }
   }
 

@@ -61,13 +61,21 @@ export const ROUTER_FAILURES: readonly string[] = Object.freeze([
 /** The run-program hooks whose names a toast may show. */
 export const HOOKS: readonly string[] = Object.freeze(["added", "completed", "seeding_done", "removed"]);
 
+// Looked up on every engine event, so as sets.
+const ERROR_TITLE_SET: ReadonlySet<string> = new Set(ERROR_TITLES);
+const PRIVACY_SET: ReadonlySet<string> = new Set(PRIVACY_KINDS);
+const HOOK_SET: ReadonlySet<string> = new Set(HOOKS);
+const HOLD_SET: ReadonlySet<string> = new Set(HOLD_REASONS);
+const DNS_SET: ReadonlySet<string> = new Set(DNS_WARNINGS);
+const ROUTER_SET: ReadonlySet<string> = new Set(ROUTER_FAILURES);
+
 /** A drive: one ASCII letter and a colon, optionally one backslash. */
 const DRIVE = /^[A-Za-z]:\\?$/;
 const DETAILS = "shell.toast.details";
 
 /** The key of a code under a prefix: the code when it is one of the list, else "other". */
-export function codeKey(prefix: string, code: unknown, list: readonly string[]): string {
-  return `${prefix}.${typeof code === "string" && list.includes(code) ? code : "other"}`;
+export function codeKey(prefix: string, code: unknown, list: ReadonlySet<string>): string {
+  return `${prefix}.${typeof code === "string" && list.has(code) ? code : "other"}`;
 }
 
 /** A whole number greater than 0 that JSON carries exactly. */
@@ -116,19 +124,19 @@ function quietPrivacy(event: EngineEvent): boolean {
 function errorToast(event: EngineEvent, settings: SettingsSnapshot, text: TextSource): Toast | null {
   if (!settings.notify_errors || quietPrivacy(event)) return null;
   const { kind } = event;
-  const title = text.t(ERROR_TITLES.includes(kind) ? `shell.toast.error.${kind}` : "shell.toast.error.other");
-  const group = PRIVACY_KINDS.includes(kind)
+  const title = text.t(ERROR_TITLE_SET.has(kind) ? `shell.toast.error.${kind}` : "shell.toast.error.other");
+  const group = PRIVACY_SET.has(kind)
     ? `privacy:${kind}`
     : isTorrentId(event.torrent)
       ? `errors:${event.torrent}`
       : null;
-  const toast: Toast = { title, body: errorBody(event, settings, text), click: "show", torrent: null };
-  return group === null ? toast : { ...toast, group };
+  const body = errorBody(event, settings, text);
+  return group === null ? { title, body, click: "show", torrent: null } : { title, body, click: "show", torrent: null, group };
 }
 
 function errorBody(event: EngineEvent, settings: SettingsSnapshot, text: TextSource): string {
   const { t } = text;
-  if (PRIVACY_KINDS.includes(event.kind)) return privacyBody(event, t);
+  if (PRIVACY_SET.has(event.kind)) return privacyBody(event, t);
   if (event.kind === "low_disk_space") {
     const { volume, free } = event;
     if (typeof volume === "string" && DRIVE.test(volume) && typeof free === "number" && Number.isFinite(free) && free >= 0) {
@@ -137,7 +145,7 @@ function errorBody(event: EngineEvent, settings: SettingsSnapshot, text: TextSou
     return t("shell.toast.low_disk_other");
   }
   if (event.kind === "run_program_failed") {
-    return typeof event.hook === "string" && HOOKS.includes(event.hook) ? t(`shell.hook.${event.hook}`) : t(DETAILS);
+    return typeof event.hook === "string" && HOOK_SET.has(event.hook) ? t(`shell.hook.${event.hook}`) : t(DETAILS);
   }
   return shownName(event.name, settings) ?? t(DETAILS);
 }
@@ -146,15 +154,15 @@ function errorBody(event: EngineEvent, settings: SettingsSnapshot, text: TextSou
 function privacyBody(event: EngineEvent, t: Translate): string {
   switch (event.kind) {
     case "privacy_hold":
-      return t(codeKey("shell.toast.hold", event.reason, HOLD_REASONS));
+      return t(codeKey("shell.toast.hold", event.reason, HOLD_SET));
     case "leak_detected": {
       const tail = t(event.held === true ? "shell.toast.leak.held" : "shell.toast.leak.review");
       return isCount(event.count) ? `${t("shell.toast.leak.count", { count: event.count })} ${tail}` : tail;
     }
     case "dns_warning":
-      return t(codeKey("shell.toast.dns", event.warning, DNS_WARNINGS));
+      return t(codeKey("shell.toast.dns", event.warning, DNS_SET));
     default:
-      return t(codeKey("shell.toast.router", event.reason, ROUTER_FAILURES));
+      return t(codeKey("shell.toast.router", event.reason, ROUTER_SET));
   }
 }
 

@@ -8,8 +8,10 @@ export type WhenDone = (typeof WHEN_DONE)[number];
 /** 1 to 32 lower-case ASCII letters or underscores. */
 export const SCOPE = /^[a-z_]{1,32}$/;
 
+const WHEN_DONE_SET: ReadonlySet<string> = new Set(WHEN_DONE);
+
 export function isWhenDone(value: unknown): value is WhenDone {
-  return typeof value === "string" && (WHEN_DONE as readonly string[]).includes(value);
+  return typeof value === "string" && WHEN_DONE_SET.has(value);
 }
 
 /** What the engine does when the scope is done, and which actions it can take. */
