@@ -5,6 +5,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constants.js";
 import { attachRoutes } from "./attach-routes.js";
 import { personRoutes } from "./person-routes.js";
+import { deskRoutes } from "./desk.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
 import type { EngineState, Json } from "./state.js";
 
@@ -109,6 +110,7 @@ export const routes: ApiRoute[] = [
       return Number.isInteger(status) && status >= 200 && status <= 599 ? { status } : { status: 400, body: { error: "invalid_status" } };
     },
   },
+  ...deskRoutes,
 ];
 
 export interface RouteMatch {

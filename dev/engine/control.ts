@@ -11,6 +11,7 @@ import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
 import { attachControlRoutes } from "./attach-control.js";
 import { personControlRoutes } from "./person-routes.js";
+import { deskControlRoutes } from "./desk.js";
 import { socketControlRoutes } from "./ws-control.js";
 import { saveHoldRoutes } from "./save-hold.js";
 
@@ -80,6 +81,7 @@ export const controlRoutes: ControlRoute[] = [
   ...attachControlRoutes,
   ...personControlRoutes,
   ...saveHoldRoutes,
+  ...deskControlRoutes,
 ];
 
 export function newControlKey(): string {

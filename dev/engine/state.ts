@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { isJsonObject } from "../../app/src/json.js";
 import type { AttachAuthority } from "./attach.js";
 import { PersonState } from "./person.js";
+import { DeskState } from "./desk.js";
 import type { EngineSocket } from "./ws.js";
 import type { SaveHold } from "./save-hold.js";
 
@@ -156,6 +157,8 @@ export class EngineState {
   readonly requests: RequestRecord[] = [];
   /** The password, minted credentials, privacy answers and stalls of the routes only a person may use. */
   readonly person = new PersonState();
+  /** The power plan, the torrent-wide actions and the content paths. */
+  readonly desk = new DeskState();
   gatePassed: boolean;
   /** How long GET /network takes to answer. */
   networkDelayMs: number;

@@ -11,6 +11,8 @@ import { channelHandlers, installChannels, trustView } from "./channels.js";
 import { prefsFollower } from "./prefs.js";
 import { installSessionEnd } from "./quit.js";
 import { supervisionOf } from "./supervise.js";
+import { onEvent } from "./toasts.js";
+import { syncTray } from "./tray.js";
 import { engineOrigin } from "./state.js";
 import { installWindowRules, repaintBackground, windowOptions } from "./window.js";
 
@@ -36,12 +38,18 @@ export async function boot(ctx: ShellContext): Promise<void> {
 
   const prefs = prefsFollower(ctx);
   state.link.on("settings", prefs);
+  state.link.on("settings", (snapshot, changed) => {
+    if (changed.includes("desktop_tray_icon")) syncTray(ctx, snapshot);
+  });
+  state.link.on("event", (event) => onEvent(ctx, event));
   app.onColorsChanged(() => repaintBackground(ctx));
 
   // A quit that went through before boot began leaves nothing to start.
   if (state.quitting) return;
   const supervision = supervisionOf(ctx);
   supervision.install();
+  // The tray follows the engine in use, attached mode and reconnecting.
+  supervision.onChange(() => void state.tray?.refresh());
   // An engine that came while the quit went through is let go (an owned one is stopped).
   const engine = await supervision.connect(true);
   if (engine === null) {

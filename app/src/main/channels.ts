@@ -5,6 +5,8 @@ import { registerChannels, unreachableHandler } from "../bridge/index.js";
 import type { ChannelHandlers, ChannelName, TokenAnswer, TrustView } from "../bridge/index.js";
 import { confirmTools } from "../confirm/index.js";
 import type { ConfirmTools } from "../confirm/index.js";
+import { contentHandler } from "../files/index.js";
+import { contentDeps } from "./content.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 import { quitShell } from "./quit.js";
@@ -23,7 +25,7 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   const later = <N extends ChannelName>(name: N) => unreachableHandler(name, t);
   const admin = adminHandlers(confirming(ctx));
   return {
-    "corvane:content": later("corvane:content"),
+    "corvane:content": contentHandler(contentDeps(ctx)),
     "corvane:export-folder": later("corvane:export-folder"),
     "corvane:admin-patch": admin["corvane:admin-patch"],
     "corvane:admin-password": admin["corvane:admin-password"],

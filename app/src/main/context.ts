@@ -8,6 +8,7 @@ import type { EngineHandle, EngineLaunch, EngineProcesses, OnEngineExit } from "
 import type { MutableEnvironment } from "../profile/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import type { ShellState, ShellTray } from "./state.js";
+import type { ShellToasts } from "./toasts.js";
 
 /** The waits of boot and session end; the named constants unless a test asks for shorter ones. */
 export interface Timings {
@@ -54,6 +55,8 @@ export interface ShellContext {
   /** Every owned engine process that has not exited yet: each way out stops them first. */
   readonly engines: EngineProcesses;
   readonly makeTray: TrayMaker;
+  /** Whether this run shows toasts, the one notifier, and the tray hint flag. */
+  readonly toasts: ShellToasts;
   /** Writes a piece of text to standard error as it is. */
   readonly writeStderr: (text: string) => void;
   /** Runs `fn` on a fresh turn of the event loop. */

@@ -27,6 +27,8 @@ import { applyPrefs } from "./prefs.js";
 import { installQuit, quitNow } from "./quit.js";
 import { engineStopOf } from "./stop-engine.js";
 import { supervisionOf } from "./supervise.js";
+import { onToastClick, ShellToasts } from "./toasts.js";
+import { makeTray } from "./tray.js";
 import { closeToTray, createState, engineOrigin, minimizeToTray, trayAlive } from "./state.js";
 import type { ShellState } from "./state.js";
 import { iconDir, showWindow, windowInFront, windowShown } from "./window.js";
@@ -59,7 +61,7 @@ export interface ShellOptions {
   readonly writeStderr?: (text: string) => void;
   /** How an owned engine is started; `startEngine` with this shell's clock, environment and standard error by default. */
   readonly startEngine?: EngineStarter;
-  /** Makes the tray when the settings ask for one; none by default. */
+  /** Makes the tray when the settings ask for one; the notification-area icon by default. */
   readonly makeTray?: TrayMaker;
   readonly loadStrings?: StringsLoader;
   readonly fs?: LaunchFs;
@@ -129,7 +131,20 @@ export function runShell(options: ShellOptions): Shell {
   const loaded = resolveLaunch(input);
   prepareFramework(input, loaded);
 
-  const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`) });
+  const portable = loaded.paths.portable !== null;
+  // The notifier's window test and click need the state and context made below; both are
+  // asked only once toasts arrive, long after this step.
+  const toasts = new ShellToasts({
+    desktop,
+    portable,
+    env,
+    clock,
+    join: input.rules.join,
+    text: () => state.strings,
+    windowInFront: () => windowInFront(state),
+    clicked: (toast) => void onToastClick(ctx, toast),
+  });
+  const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`), notify: () => toasts.canToast() });
   const state = createState(link, new StringsInUse(options.loadStrings));
   const ctx: ShellContext = {
     desktop,
@@ -143,7 +158,7 @@ export function runShell(options: ShellOptions): Shell {
       sessionEndStopMs: options.timings?.sessionEndStopMs ?? SESSION_END_STOP_MS,
     },
     profile: loaded.paths.profile,
-    portable: loaded.paths.portable !== null,
+    portable,
     stateDir: loaded.stateDir,
     appVersion: options.appVersion ?? appVersionOf(app.appPath),
     channelHandlers: options.channelHandlers ?? ((defaults) => defaults),
@@ -152,7 +167,8 @@ export function runShell(options: ShellOptions): Shell {
       options.startEngine ??
       ((launch, profile, onExit, processes) => startEngine(launch, profile, onExit, { clock, env, writeStderr, processes })),
     engines: new EngineProcesses(),
-    makeTray: options.makeTray ?? (() => null),
+    makeTray: options.makeTray ?? (() => makeTray(ctx)),
+    toasts,
     writeStderr,
     defer: options.defer ?? ((fn) => void setImmediate(fn)),
   };

@@ -30,6 +30,10 @@ export class FakeTray implements ShellTray {
   destroy(): void {
     this.destroyed = true;
   }
+  update(): void {}
+  refresh(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export interface StartOptions {
