@@ -11,7 +11,9 @@ import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
 import { attachControlRoutes } from "./attach-control.js";
 import { personControlRoutes } from "./person-routes.js";
+import { deskControlRoutes } from "./desk.js";
 import { socketControlRoutes } from "./ws-control.js";
+import { saveHoldRoutes } from "./save-hold.js";
 
 export const CONTROL_KEY_HEADER = "x-control-key";
 
@@ -78,6 +80,8 @@ export const controlRoutes: ControlRoute[] = [
   ...socketControlRoutes,
   ...attachControlRoutes,
   ...personControlRoutes,
+  ...saveHoldRoutes,
+  ...deskControlRoutes,
 ];
 
 export function newControlKey(): string {

@@ -5,7 +5,9 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { isJsonObject } from "../../app/src/json.js";
 import type { AttachAuthority } from "./attach.js";
 import { PersonState } from "./person.js";
+import { DeskState } from "./desk.js";
 import type { EngineSocket } from "./ws.js";
+import type { SaveHold } from "./save-hold.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -155,6 +157,8 @@ export class EngineState {
   readonly requests: RequestRecord[] = [];
   /** The password, minted credentials, privacy answers and stalls of the routes only a person may use. */
   readonly person = new PersonState();
+  /** The power plan, the torrent-wide actions and the content paths. */
+  readonly desk = new DeskState();
   gatePassed: boolean;
   /** How long GET /network takes to answer. */
   networkDelayMs: number;
@@ -164,6 +168,10 @@ export class EngineState {
   socket: EngineSocket | null = null;
   /** The attach side, when the engine advertises itself in cli.json; its attach tokens are bearer tokens too. */
   attach: AttachAuthority | null = null;
+  /** POST /app/quit answers 403 and the engine goes on running. */
+  refuseQuit = false;
+  /** The save on the way out waits for the control endpoint's release (a save that takes as long as a test wants). */
+  saveHold: SaveHold | null = null;
 
   constructor(
     private readonly secrets: Secrets,

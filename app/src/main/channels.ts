@@ -7,9 +7,12 @@ import { confirmTools } from "../confirm/index.js";
 import type { ConfirmTools } from "../confirm/index.js";
 import { launchHandlers } from "../launch/index.js";
 import { launchChannelDeps } from "./launching.js";
+import { contentHandler } from "../files/index.js";
+import { contentDeps } from "./content.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 import { quitShell } from "./quit.js";
+import { engineStopOf } from "./stop-engine.js";
 import { engineOrigin, liveWindow } from "./state.js";
 import { showWindow } from "./window.js";
 
@@ -26,7 +29,7 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   const admin = adminHandlers(tools);
   const launch = launchHandlers(launchChannelDeps(ctx, tools.ask));
   return {
-    "corvane:content": later("corvane:content"),
+    "corvane:content": contentHandler(contentDeps(ctx)),
     "corvane:export-folder": later("corvane:export-folder"),
     "corvane:admin-patch": admin["corvane:admin-patch"],
     "corvane:admin-password": admin["corvane:admin-password"],
@@ -35,7 +38,7 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
     "corvane:choose-program": later("corvane:choose-program"),
     "corvane:choose-path": later("corvane:choose-path"),
     "corvane:quit-shell": () => quitShell(ctx),
-    "corvane:stop-engine": later("corvane:stop-engine"),
+    "corvane:stop-engine": () => engineStopOf(ctx).stop(),
     "corvane:choose-plugin": later("corvane:choose-plugin"),
     "corvane:admin-plugin": later("corvane:admin-plugin"),
     "corvane:web-search": later("corvane:web-search"),

@@ -10,6 +10,7 @@ import type { InstallKind, MutableEnvironment, PathRules } from "../profile/inde
 import type { LaunchSeams } from "./launching.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import type { ShellState, ShellTray } from "./state.js";
+import type { ShellToasts } from "./toasts.js";
 
 /** The waits of boot and session end; the named constants unless a test asks for shorter ones. */
 export interface Timings {
@@ -46,8 +47,10 @@ export interface ShellContext {
   readonly portable: boolean;
   /** The build kind. */
   readonly install: InstallKind;
-  /** The profile's state folder: a running engine's cli.json, and its downloaded installers below it. */
+  /** Where a running engine's cli.json is, and its downloaded installers below it. */
   readonly stateDir: string;
+  /** The shell's own version, which an attached engine's must equal in a packaged shell. */
+  readonly appVersion: string;
   /** How this run reads and compares paths. */
   readonly pathRules: PathRules;
   /** Launch items wait here until the page has loaded and the first-run gate has passed. */
@@ -61,6 +64,8 @@ export interface ShellContext {
   /** Every owned engine process that has not exited yet: each way out stops them first. */
   readonly engines: EngineProcesses;
   readonly makeTray: TrayMaker;
+  /** Whether this run shows toasts, the one notifier, and the tray hint flag. */
+  readonly toasts: ShellToasts;
   /** Writes a piece of text to standard error as it is. */
   readonly writeStderr: (text: string) => void;
   /** Runs `fn` on a fresh turn of the event loop. */

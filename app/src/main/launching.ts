@@ -4,11 +4,12 @@ import { escapeControls } from "../control-chars.js";
 import type { DesktopWindow, MessageBoxOptions, SecondLaunch } from "../desktop/port.js";
 import type { AskPerson } from "../confirm/index.js";
 import { defaultRunner, LaunchQueue, launchNotice, parseArgs, psRegistry, readInstanceData, startDetached } from "../launch/index.js";
-import type { LaunchChannelDeps, LaunchToast, ProcessRunner, Registry, StartDetached, TorrentRead } from "../launch/index.js";
+import type { LaunchChannelDeps, ProcessRunner, Registry, StartDetached, TorrentRead } from "../launch/index.js";
 import { dialogsOff } from "../profile/index.js";
 import type { ShellContext } from "./context.js";
 import { launchIgnore } from "./load.js";
 import { quitNow } from "./quit.js";
+import { engineStopOf } from "./stop-engine.js";
 import { liveWindow } from "./state.js";
 import { showWindow, windowInFront } from "./window.js";
 
@@ -21,12 +22,6 @@ export interface LaunchSeams {
   /** Starts an installer detached; a real detached process by default. */
   readonly startInstaller?: StartDetached;
   readonly readTorrent?: (file: string) => Promise<TorrentRead>;
-}
-
-/** Where the launch notice's toast goes: none until the shell's toasts are wired in. */
-export interface LaunchToasts {
-  readonly canToast: () => boolean;
-  readonly offer: (toast: LaunchToast) => void;
 }
 
 export function launchLog(ctx: ShellContext, line: string): void {
@@ -48,7 +43,7 @@ function noticeBox(ctx: ShellContext): ((options: MessageBoxOptions) => Promise<
 }
 
 /** The one launch queue of the shell; its requests go to the engine in use. */
-export function makeLaunchQueue(getCtx: () => ShellContext, seams: LaunchSeams, toasts: () => LaunchToasts | null): LaunchQueue {
+export function makeLaunchQueue(getCtx: () => ShellContext, seams: LaunchSeams): LaunchQueue {
   return new LaunchQueue({
     exchange: (...args) => getCtx().state.link.exchange(...args),
     get clock() {
@@ -60,14 +55,13 @@ export function makeLaunchQueue(getCtx: () => ShellContext, seams: LaunchSeams, 
     log: (line) => launchLog(getCtx(), line),
     notice: (problems) => {
       const ctx = getCtx();
-      const sink = toasts();
       launchNotice(
         {
           t: () => ctx.state.strings.t,
           log: (line) => launchLog(ctx, line),
-          canToast: () => sink?.canToast() ?? false,
+          canToast: () => ctx.toasts.canToast(),
           windowInFront: () => windowInFront(ctx.state),
-          offerToast: (toast) => sink?.offer(toast),
+          offerToast: (toast) => ctx.toasts.offer(toast),
           noDialogs: dialogsOff(ctx.env),
           messageBox: () => noticeBox(ctx),
         },
@@ -91,15 +85,6 @@ export function onSecondLaunch(ctx: ShellContext, launch: SecondLaunch): void {
   showWindow(ctx.state);
 }
 
-/**
- * Stops the engine for the update's quit. Until the page's stop-engine action is part of main
- * this answers that it did not, so the orderly quit follows at once: it stops an owned engine
- * the same way, closing its standard input and waiting for its save.
- */
-function stopForUpdate(): Promise<string | null> {
-  return Promise.resolve("the stop-engine action is not wired");
-}
-
 export function launchChannelDeps(ctx: ShellContext, ask: AskPerson): LaunchChannelDeps {
   const { desktop, state } = ctx;
   const run = ctx.launchSeams.runner ?? defaultRunner;
@@ -117,7 +102,8 @@ export function launchChannelDeps(ctx: ShellContext, ask: AskPerson): LaunchChan
     openExternal: (url) => desktop.shell.openExternal(url),
     openPath: (file) => desktop.shell.openPath(file),
     startInstaller: ctx.launchSeams.startInstaller ?? startDetached,
-    stopEngine: stopForUpdate,
+    // The engine saves and exits as for the page's stop-and-exit, and the shell quits after it.
+    stopEngine: () => engineStopOf(ctx).stop(),
     quitNow: () => quitNow(ctx),
     defer: ctx.defer,
   };
