@@ -4,6 +4,7 @@ import type { IncomingMessage } from "node:http";
 import { setTimeout as delay } from "node:timers/promises";
 import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constants.js";
 import { attachRoutes } from "./attach-routes.js";
+import { launchRoutes } from "./launch-routes.js";
 import { personRoutes } from "./person-routes.js";
 import { deskRoutes } from "./desk.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
@@ -19,6 +20,8 @@ export interface ApiRequest {
   readonly headers: IncomingMessage["headers"];
   /** The request target's query. */
   readonly query: URLSearchParams;
+  /** The body as it came, for a route that takes raw bytes of its media type. */
+  readonly raw?: Buffer;
 }
 
 export interface ApiAnswer {
@@ -42,6 +45,8 @@ export interface ApiRoute {
   readonly path: string;
   /** "token": the engine token as the bearer token; "none": open (the attach handshake's own routes). */
   readonly auth: "token" | "none";
+  /** A body of this media type is read as bytes, up to its own limit, instead of as JSON. */
+  readonly raw?: { readonly type: string; readonly limit: number };
   readonly handle: (request: ApiRequest, context: ApiContext) => ApiAnswer | Promise<ApiAnswer>;
 }
 
@@ -111,6 +116,7 @@ export const routes: ApiRoute[] = [
     },
   },
   ...deskRoutes,
+  ...launchRoutes,
 ];
 
 export interface RouteMatch {

@@ -10,6 +10,7 @@ import { readJsonBody, requestUrl, sendJson, BodyError } from "./http-util.js";
 import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
 import { attachControlRoutes } from "./attach-control.js";
+import { launchControlRoutes } from "./launch-routes.js";
 import { personControlRoutes } from "./person-routes.js";
 import { deskControlRoutes } from "./desk.js";
 import { socketControlRoutes } from "./ws-control.js";
@@ -82,6 +83,7 @@ export const controlRoutes: ControlRoute[] = [
   ...personControlRoutes,
   ...saveHoldRoutes,
   ...deskControlRoutes,
+  ...launchControlRoutes,
 ];
 
 export function newControlKey(): string {

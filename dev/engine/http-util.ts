@@ -24,6 +24,19 @@ export function requestUrl(target: string | undefined): URL | null {
   }
 }
 
+/** The request's body as bytes, at most `limit` of them. */
+export async function readRawBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    const piece = chunk as Buffer;
+    size += piece.length;
+    if (size > limit) throw new BodyError(413, "body_too_large");
+    chunks.push(piece);
+  }
+  return Buffer.concat(chunks);
+}
+
 /** The request's JSON body; undefined when it has none. */
 export async function readJsonBody(request: IncomingMessage): Promise<Json | undefined> {
   const chunks: Buffer[] = [];

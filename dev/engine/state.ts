@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { isJsonObject } from "../../app/src/json.js";
 import type { AttachAuthority } from "./attach.js";
+import { LaunchDesk } from "./launch-routes.js";
 import { PersonState } from "./person.js";
 import { DeskState } from "./desk.js";
 import type { EngineSocket } from "./ws.js";
@@ -159,6 +160,8 @@ export class EngineState {
   readonly person = new PersonState();
   /** The power plan, the torrent-wide actions and the content paths. */
   readonly desk = new DeskState();
+  /** Previews, add dialogs shown and the update state. */
+  readonly launch = new LaunchDesk();
   gatePassed: boolean;
   /** How long GET /network takes to answer. */
   networkDelayMs: number;
