@@ -318,6 +318,24 @@ describe("stop the engine", () => {
     expect(readSaved(hh.profile)).toMatchObject({ reason: "quit", pid: engine.pid });
   });
 
+  it("from the tray of an attached shell: the menu offers it, and it stops the engine and quits", async () => {
+    const h = harness();
+    const hh = headless();
+    const clock = new FakeClock(Date.now());
+    const engine = await hh.start();
+    const run = await attachedShell(h, hh, clock, { shell: { makeTray: undefined } });
+    const icon = run.desktop.tray.current();
+    if (icon === null) throw new Error("no tray icon");
+    await expect.poll(() => run.shell.state.link.connected, SLOW).toBe(true);
+    icon.rightClick();
+    expect(icon.lastMenu().map((item) => item.click)).toContain("stop-engine");
+    icon.chooseMenuItem("stop-engine");
+    await exited(engine.child);
+    await clock.advance(100);
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
+    expect(readSaved(hh.profile)).toMatchObject({ reason: "quit", pid: engine.pid });
+  });
+
   it("owned: a quit that comes while the engine saves waits past the 20 s kill for the save to end", async () => {
     const h = harness();
     const clock = new FakeClock(Date.now());
