@@ -107,3 +107,28 @@ describe("launch items", () => {
     expect(run.stderr.join("")).toContain("[launch] gone.torrent: the .torrent file could not be read.");
   });
 });
+
+describe("the handler, firewall and update channels of a development run", () => {
+  it("read the handler status with can_set false, and neither fix the firewall nor install, without a dialog or a run", async () => {
+    const runs: string[] = [];
+    const run = await harness().boot({
+      shell: {
+        launch: {
+          runner: async (program) => {
+            runs.push(program);
+            // The six choices and classes, then the two open commands of the magnet class.
+            return { code: 0, stdout: runs.length === 1 ? "[null,null,null,null,null,null]" : "[null,null]" };
+          },
+        },
+      },
+    });
+    const top = run.desktop.senderOf(run.window);
+    expect(await run.desktop.bridge.invoke("corvane:handler-status", top)).toEqual({ torrent: false, magnet: false, can_set: false });
+    expect(await run.desktop.bridge.invoke("corvane:make-handler", top)).toBe(false);
+    expect(await run.desktop.bridge.invoke("corvane:firewall-fix", top)).toBe("failed");
+    expect(await run.desktop.bridge.invoke("corvane:install-update", top, "C:\\x\\Corvane-Setup-1.2.3.exe", "ab".repeat(32))).toBe("failed");
+    // Two reads of the status (the choices, then the open commands); nothing else ran.
+    expect(runs).toEqual(["C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe", "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe"]);
+    expect(run.desktop.dialogs.asked).toEqual([]);
+  });
+});
