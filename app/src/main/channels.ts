@@ -2,6 +2,7 @@
 // each handler belongs to its feature and takes only what it needs.
 import { registerChannels, unreachableHandler } from "../bridge/index.js";
 import type { ChannelHandlers, ChannelName, TokenAnswer, TrustView } from "../bridge/index.js";
+import { linkHandlers } from "../search/index.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 import { quitShell } from "./quit.js";
@@ -16,6 +17,7 @@ export function trustView(ctx: ShellContext): TrustView {
 export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   const t = () => ctx.state.strings.t;
   const later = <N extends ChannelName>(name: N) => unreachableHandler(name, t);
+  const links = linkHandlers({ link: ctx.state.link, openExternal: (url) => ctx.desktop.shell.openExternal(url), t });
   return {
     "corvane:content": later("corvane:content"),
     "corvane:export-folder": later("corvane:export-folder"),
@@ -29,9 +31,9 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
     "corvane:stop-engine": later("corvane:stop-engine"),
     "corvane:choose-plugin": later("corvane:choose-plugin"),
     "corvane:admin-plugin": later("corvane:admin-plugin"),
-    "corvane:web-search": later("corvane:web-search"),
-    "corvane:open-result": later("corvane:open-result"),
-    "corvane:open-article": later("corvane:open-article"),
+    "corvane:web-search": links["corvane:web-search"],
+    "corvane:open-result": links["corvane:open-result"],
+    "corvane:open-article": links["corvane:open-article"],
     "corvane:handler-status": later("corvane:handler-status"),
     "corvane:make-handler": later("corvane:make-handler"),
     "corvane:firewall-fix": later("corvane:firewall-fix"),
