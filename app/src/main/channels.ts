@@ -2,6 +2,8 @@
 // each handler belongs to its feature and takes only what it needs.
 import { registerChannels, unreachableHandler } from "../bridge/index.js";
 import type { ChannelHandlers, ChannelName, TokenAnswer, TrustView } from "../bridge/index.js";
+import { fileHandlers, qbtFolder } from "../files/index.js";
+import type { DownloadView } from "../guard/index.js";
 import { linkHandlers } from "../search/index.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
@@ -13,20 +15,32 @@ export function trustView(ctx: ShellContext): TrustView {
   return { engineOrigin: engineOrigin(ctx.state), windowPageId: liveWindow(ctx.state)?.page.id ?? null };
 }
 
+/** The shell as the download filter sees it: the sender view, and where an open export batch puts a .torrent. */
+export function downloadView(ctx: ShellContext): DownloadView {
+  return { ...trustView(ctx), batchPath: (name) => ctx.exportBatch.pathFor(name) };
+}
+
 /** Every channel with its handler. Features still to come answer as for an unreachable engine. */
 export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   const t = () => ctx.state.strings.t;
   const later = <N extends ChannelName>(name: N) => unreachableHandler(name, t);
+  const files = fileHandlers({
+    dialogs: ctx.desktop.dialogs,
+    window: () => liveWindow(ctx.state),
+    t,
+    qbtFolder: () => qbtFolder(ctx.env, (path) => ctx.files.exists(path)),
+    batch: ctx.exportBatch,
+  });
   const links = linkHandlers({ link: ctx.state.link, openExternal: (url) => ctx.desktop.shell.openExternal(url), t });
   return {
     "corvane:content": later("corvane:content"),
-    "corvane:export-folder": later("corvane:export-folder"),
+    "corvane:export-folder": files["corvane:export-folder"],
     "corvane:admin-patch": later("corvane:admin-patch"),
     "corvane:admin-password": later("corvane:admin-password"),
     "corvane:admin-mint": later("corvane:admin-mint"),
     "corvane:admin-privacy": later("corvane:admin-privacy"),
-    "corvane:choose-program": later("corvane:choose-program"),
-    "corvane:choose-path": later("corvane:choose-path"),
+    "corvane:choose-program": files["corvane:choose-program"],
+    "corvane:choose-path": files["corvane:choose-path"],
     "corvane:quit-shell": () => quitShell(ctx),
     "corvane:stop-engine": later("corvane:stop-engine"),
     "corvane:choose-plugin": later("corvane:choose-plugin"),

@@ -4,6 +4,7 @@ import type { ChannelHandlers } from "../bridge/index.js";
 import type { Clock } from "../clock.js";
 import type { Desktop } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch, EngineProcesses, OnEngineExit } from "../engine/index.js";
+import type { ExportBatch, FilesFs } from "../files/index.js";
 import type { MutableEnvironment } from "../launch/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import type { ShellState, ShellTray } from "./state.js";
@@ -34,6 +35,10 @@ export interface ShellContext {
   readonly state: ShellState;
   readonly clock: Clock;
   readonly env: MutableEnvironment;
+  /** What the pickers, the exports and the plugin picker read of the disk. */
+  readonly files: FilesFs;
+  /** The one multi-torrent export batch: its folder takes the page's next .torrent downloads. */
+  readonly exportBatch: ExportBatch;
   readonly timings: Timings;
   /** The profile named to the engine, or none for the engine's default. */
   readonly profile: string | null;

@@ -6,6 +6,7 @@ import { systemClock } from "../clock.js";
 import type { Clock } from "../clock.js";
 import type { Desktop, MessageBoxType } from "../desktop/port.js";
 import { EngineProcesses, startEngine } from "../engine/index.js";
+import { ExportBatch, nodeFilesFs } from "../files/index.js";
 import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../launch/index.js";
 import type { LaunchFs, MutableEnvironment, PathRules } from "../launch/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
@@ -126,11 +127,14 @@ export function runShell(options: ShellOptions): Shell {
 
   const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`) });
   const state = createState(link, new StringsInUse(options.loadStrings));
+  const files = nodeFilesFs();
   const ctx: ShellContext = {
     desktop,
     state,
     clock,
     env,
+    files,
+    exportBatch: new ExportBatch(clock, { exists: (path) => files.exists(path), join: (folder, name) => input.rules.join(folder, name) }),
     timings: {
       bootSettingsMs: options.timings?.bootSettingsMs ?? BOOT_SETTINGS_MS,
       sessionEndWaitMs: options.timings?.sessionEndWaitMs ?? SESSION_END_WAIT_MS,
