@@ -4,6 +4,7 @@ import type { IncomingMessage } from "node:http";
 import { setTimeout as delay } from "node:timers/promises";
 import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constants.js";
 import { attachRoutes } from "./attach-routes.js";
+import { personRoutes } from "./person-routes.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
 import type { EngineState, Json } from "./state.js";
 
@@ -15,6 +16,8 @@ export interface ApiRequest {
   /** The parsed JSON body, or undefined when there was none. */
   readonly body: Json | undefined;
   readonly headers: IncomingMessage["headers"];
+  /** The request target's query. */
+  readonly query: URLSearchParams;
 }
 
 export interface ApiAnswer {
@@ -69,7 +72,10 @@ export const routes: ApiRoute[] = [
     method: "PATCH",
     path: "/settings",
     auth: "token",
-    handle: (request, { state }) => patchSettings(state, request.body, request.headers[CONFIRM_HEADER]),
+    handle: async (request, { state }) => {
+      await state.person.hold("PATCH", "/settings");
+      return patchSettings(state, request.body, request.headers[CONFIRM_HEADER]);
+    },
   },
   {
     method: "GET",
@@ -80,6 +86,7 @@ export const routes: ApiRoute[] = [
       return { status: 200, body: { gate_passed: state.gatePassed, blocked: false } };
     },
   },
+  ...personRoutes,
   exitRoute("/app/quit", QUIT_EXIT_CODE, "quit"),
   exitRoute("/app/restart", RESTART_EXIT_CODE, "restart"),
   ...attachRoutes,

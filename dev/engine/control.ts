@@ -10,6 +10,7 @@ import { readJsonBody, requestUrl, sendJson, BodyError } from "./http-util.js";
 import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
 import { attachControlRoutes } from "./attach-control.js";
+import { personControlRoutes } from "./person-routes.js";
 import { socketControlRoutes } from "./ws-control.js";
 
 export const CONTROL_KEY_HEADER = "x-control-key";
@@ -76,6 +77,7 @@ export const controlRoutes: ControlRoute[] = [
   },
   ...socketControlRoutes,
   ...attachControlRoutes,
+  ...personControlRoutes,
 ];
 
 export function newControlKey(): string {

@@ -31,7 +31,7 @@ export function createEngineServer(options: ServerOptions): Server {
       return;
     }
     if (url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)) {
-      void answerApi(context, request, response, url.pathname);
+      void answerApi(context, request, response, url.pathname, url.searchParams);
     } else {
       answerPage(options.uiDir, request, response, url.pathname);
     }
@@ -43,6 +43,7 @@ async function answerApi(
   request: IncomingMessage,
   response: ServerResponse,
   pathname: string,
+  query: URLSearchParams,
 ): Promise<void> {
   const path = pathname.slice(API_PREFIX.length) || "/";
   context.state.attach?.observe(request.url ?? "", request.rawHeaders);
@@ -62,7 +63,7 @@ async function answerApi(
     status = 405;
     sendJson(response, status, { error: "method_not_allowed" });
   } else {
-    status = await answerRoute(match.route, match.params, context, request, response);
+    status = await answerRoute(match.route, match.params, query, context, request, response);
   }
   context.state.logRequest({ method: request.method ?? "", path, status, authorized });
 }
@@ -70,13 +71,14 @@ async function answerApi(
 async function answerRoute(
   route: ApiRoute,
   params: Record<string, string>,
+  query: URLSearchParams,
   context: ApiContext,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<number> {
   try {
     const body = await readJsonBody(request);
-    const answer = await route.handle({ params, body, headers: request.headers }, context);
+    const answer = await route.handle({ params, body, headers: request.headers, query }, context);
     sendJson(response, answer.status, answer.body);
     return answer.status;
   } catch (error) {

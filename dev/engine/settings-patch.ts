@@ -1,10 +1,14 @@
 // PATCH /api/v1/settings: a JSON object of known settings, each value of the same JSON kind as
-// the stored one. The stand-in checks no finer than that, so a test can store a value that the
-// shell must refuse. The settings that can run programs or add files need the confirm key;
-// without it the change is refused with 428 "confirm_required". A change that stores something
-// new is announced to every socket as a `settings_changed` event naming the changed keys.
+// the stored one (or null where a setting may be null). The stand-in checks no finer than that,
+// so a test can store a value that the shell must refuse. A change to the settings that can run
+// programs or add files, or one that lets more devices in, moves mail or the traffic, or adds a
+// web search address, needs the confirm key; without it the change is refused with 428
+// "confirm_required". A change that stores something new is announced to every socket as a
+// `settings_changed` event naming the changed keys.
 import { isJsonObject } from "../../app/src/json.js";
 import type { ApiAnswer } from "./api.js";
+import { keysNeedingPerson } from "./person.js";
+import { NULLABLE_KINDS } from "./state.js";
 import type { EngineState, Json } from "./state.js";
 
 /** The settings whose every change a person must approve; the shell and the page hold the same list. */
@@ -21,9 +25,9 @@ export function patchSettings(state: EngineState, body: Json | undefined, confir
   for (const [key, value] of Object.entries(body)) {
     const current = Object.hasOwn(stored, key) ? stored[key] : undefined;
     if (current === undefined) return { status: 400, body: { error: "unknown_setting", key } };
-    if (jsonKind(value) !== jsonKind(current)) return { status: 400, body: { error: "invalid_value", key } };
+    if (!kindFits(key, value, current)) return { status: 400, body: { error: "invalid_value", key } };
   }
-  const needsPerson = CONFIRM_KEYS.filter((key) => key in body);
+  const needsPerson = keysNeedingPerson(body, stored, state.gatePassed);
   const confirmed = typeof confirmHeader === "string" && state.isConfirmKey(confirmHeader);
   if (needsPerson.length > 0 && !confirmed) {
     return { status: 428, body: { code: "confirm_required", keys: needsPerson } };
@@ -34,6 +38,12 @@ export function patchSettings(state: EngineState, body: Json | undefined, confir
   if (typeof gate === "boolean") state.gatePassed = gate;
   if (changed.length > 0) state.events.emit({ kind: SETTINGS_CHANGED, keys: changed });
   return { status: 200, body: { changed } };
+}
+
+function kindFits(key: string, value: Json, current: Json): boolean {
+  const nullable = NULLABLE_KINDS[key];
+  if (nullable !== undefined) return value === null || jsonKind(value) === nullable;
+  return jsonKind(value) === jsonKind(current);
 }
 
 function jsonKind(value: Json): string {

@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { isJsonObject } from "../../app/src/json.js";
 import type { AttachAuthority } from "./attach.js";
+import { PersonState } from "./person.js";
 import type { EngineSocket } from "./ws.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -37,24 +38,32 @@ export const OTHER_SETTINGS: Readonly<JsonObject> = {
   run_programs: {},
   watched_folders: [],
   lan_enabled: false,
-  lan_allowlist: [],
-  lan_port: 0,
+  lan_allowlist: ["local"],
+  lan_port: null,
   web_search_engines: [],
   email_enabled: false,
   email_smtp_host: "",
   email_smtp_port: 587,
   email_smtp_security: "starttls",
   email_smtp_username: "",
-  email_smtp_password: "",
-  email_smtp_pin: "",
+  email_smtp_password: null,
+  email_smtp_pin: null,
   email_from: "",
-  email_to: "",
-  email_on_completed: false,
+  email_to: [],
+  email_on_completed: "off",
   proxy_type: "none",
   proxy_host: "",
-  proxy_port: 0,
-  network_interface: "",
+  proxy_port: 1080,
+  network_interface: null,
   save_path: "",
+};
+
+/** The JSON kind of the settings that may also hold null, beside null. */
+export const NULLABLE_KINDS: Readonly<Record<string, string>> = {
+  lan_port: "number",
+  email_smtp_password: "string",
+  email_smtp_pin: "string",
+  network_interface: "string",
 };
 
 export class SettingsStore {
@@ -144,6 +153,8 @@ export class EngineState {
   readonly events = new EventBus();
   /** The latest API requests, oldest first, at most `MAX_REQUEST_LOG` of them. */
   readonly requests: RequestRecord[] = [];
+  /** The password, minted credentials, privacy answers and stalls of the routes only a person may use. */
+  readonly person = new PersonState();
   gatePassed: boolean;
   /** How long GET /network takes to answer. */
   networkDelayMs: number;

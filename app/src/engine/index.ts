@@ -9,7 +9,7 @@ export { pidAlive, sleepSync, systemPidProbe, systemWaitDeps, waitPidExitSync } 
 export type { PidProbe, WaitDeps } from "./pid.js";
 export { DEV_INTERPRETER, DEV_INTERPRETER_ARGS, engineArgsFromEnv, resolveEngine } from "./resolve.js";
 export type { ResolveInput } from "./resolve.js";
-export type { Environment } from "../launch/index.js";
+export type { Environment } from "../profile/index.js";
 export {
   engineCommandLine,
   newSecret,

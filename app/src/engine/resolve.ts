@@ -2,8 +2,8 @@
 import nodePath from "node:path";
 import type { PlatformPath } from "node:path";
 import type { EngineLaunch } from "./handle.js";
-import { ENGINE_EXE_NAME, ENGINE_RESOURCE_DIR, isFile, UI_RESOURCE_DIR } from "../launch/index.js";
-import type { Environment } from "../launch/index.js";
+import { ENGINE_EXE_NAME, ENGINE_RESOURCE_DIR, isFile, UI_RESOURCE_DIR } from "../profile/index.js";
+import type { Environment } from "../profile/index.js";
 
 export interface ResolveInput {
   readonly packaged: boolean;

@@ -25,7 +25,7 @@ import type { EngineChild, EngineLaunch, OwnedEngineHandle, SpawnFn } from "./ha
 import { isPositiveWhole, systemWaitDeps, waitPidExitSync } from "./pid.js";
 import type { WaitDeps } from "./pid.js";
 import type { EngineProcesses, LiveEngine } from "./processes.js";
-import type { Environment } from "../launch/index.js";
+import type { Environment } from "../profile/index.js";
 
 export interface StartOptions {
   readonly clock?: Clock;

@@ -1,7 +1,10 @@
 // Binds the bridge's channel table to the feature modules' handlers. Nothing else lives here:
 // each handler belongs to its feature and takes only what it needs.
+import { adminHandlers } from "../admin/index.js";
 import { registerChannels, unreachableHandler } from "../bridge/index.js";
 import type { ChannelHandlers, ChannelName, TokenAnswer, TrustView } from "../bridge/index.js";
+import { confirmTools } from "../confirm/index.js";
+import type { ConfirmTools } from "../confirm/index.js";
 import { fileHandlers, qbtFolder } from "../files/index.js";
 import type { DownloadView } from "../guard/index.js";
 import { linkHandlers } from "../search/index.js";
@@ -9,6 +12,7 @@ import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 import { quitShell } from "./quit.js";
 import { engineOrigin, liveWindow } from "./state.js";
+import { showWindow } from "./window.js";
 
 /** The shell as the sender check and the session rules see it, at this moment. */
 export function trustView(ctx: ShellContext): TrustView {
@@ -24,6 +28,7 @@ export function downloadView(ctx: ShellContext): DownloadView {
 export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   const t = () => ctx.state.strings.t;
   const later = <N extends ChannelName>(name: N) => unreachableHandler(name, t);
+  const admin = adminHandlers(confirming(ctx));
   const files = fileHandlers({
     dialogs: ctx.desktop.dialogs,
     window: () => liveWindow(ctx.state),
@@ -35,10 +40,10 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   return {
     "corvane:content": later("corvane:content"),
     "corvane:export-folder": files["corvane:export-folder"],
-    "corvane:admin-patch": later("corvane:admin-patch"),
-    "corvane:admin-password": later("corvane:admin-password"),
-    "corvane:admin-mint": later("corvane:admin-mint"),
-    "corvane:admin-privacy": later("corvane:admin-privacy"),
+    "corvane:admin-patch": admin["corvane:admin-patch"],
+    "corvane:admin-password": admin["corvane:admin-password"],
+    "corvane:admin-mint": admin["corvane:admin-mint"],
+    "corvane:admin-privacy": admin["corvane:admin-privacy"],
     "corvane:choose-program": files["corvane:choose-program"],
     "corvane:choose-path": files["corvane:choose-path"],
     "corvane:quit-shell": () => quitShell(ctx),
@@ -53,6 +58,22 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
     "corvane:firewall-fix": later("corvane:firewall-fix"),
     "corvane:install-update": later("corvane:install-update"),
   };
+}
+
+/** What confirmations work with: the link, the one gate, a box modal to the window (shown first), the catalogs. */
+function confirming(ctx: ShellContext): ConfirmTools {
+  return confirmTools({
+    link: ctx.state.link,
+    gate: ctx.confirmGate,
+    dialogs: {
+      hasWindow: () => liveWindow(ctx.state) !== null,
+      messageBox: (options) => {
+        showWindow(ctx.state);
+        return ctx.desktop.dialogs.messageBox(options, liveWindow(ctx.state));
+      },
+    },
+    t: () => ctx.state.strings.t,
+  });
 }
 
 /** The token answer for the trusted sender: the token of the engine in use and the facts. */

@@ -2,10 +2,11 @@
 // few outside facilities that start-up passes in.
 import type { ChannelHandlers } from "../bridge/index.js";
 import type { Clock } from "../clock.js";
+import type { ConfirmGate } from "../confirm/index.js";
 import type { Desktop } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch, EngineProcesses, OnEngineExit } from "../engine/index.js";
 import type { ExportBatch, FilesFs } from "../files/index.js";
-import type { MutableEnvironment } from "../launch/index.js";
+import type { MutableEnvironment } from "../profile/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import type { ShellState, ShellTray } from "./state.js";
 
@@ -34,6 +35,8 @@ export interface ShellContext {
   readonly desktop: Desktop;
   readonly state: ShellState;
   readonly clock: Clock;
+  /** The Cancels in a row and the one open confirmation, for every feature of the process. */
+  readonly confirmGate: ConfirmGate;
   readonly env: MutableEnvironment;
   /** What the pickers, the exports and the plugin picker read of the disk. */
   readonly files: FilesFs;

@@ -1,5 +1,5 @@
 // Ending a shell that cannot go on.
-import { dialogsOff } from "../launch/index.js";
+import { dialogsOff } from "../profile/index.js";
 import { EXIT_FAILED, FATAL_TITLE } from "./constants.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";

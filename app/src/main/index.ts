@@ -4,11 +4,12 @@ import { join } from "node:path";
 import type { ChannelHandlers } from "../bridge/index.js";
 import { systemClock } from "../clock.js";
 import type { Clock } from "../clock.js";
+import { ConfirmGate } from "../confirm/index.js";
 import type { Desktop, MessageBoxType } from "../desktop/port.js";
 import { EngineProcesses, startEngine } from "../engine/index.js";
 import { ExportBatch, nodeFilesFs } from "../files/index.js";
-import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../launch/index.js";
-import type { LaunchFs, MutableEnvironment, PathRules } from "../launch/index.js";
+import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
+import type { LaunchFs, MutableEnvironment, PathRules } from "../profile/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import { EngineLink } from "../link/index.js";
 import { StringsInUse } from "../strings/index.js";
@@ -29,7 +30,7 @@ import { iconDir, showWindow, windowInFront, windowShown } from "./window.js";
 
 export * from "./constants.js";
 export { profileArgOf } from "./args.js";
-export type { MutableEnvironment } from "../launch/index.js";
+export type { MutableEnvironment } from "../profile/index.js";
 export type { EngineStarter, ShellContext, Timings, TrayMaker } from "./context.js";
 export { fatalMessage } from "./fatal.js";
 export { firstRunDone } from "./first-run.js";
@@ -132,6 +133,7 @@ export function runShell(options: ShellOptions): Shell {
     desktop,
     state,
     clock,
+    confirmGate: new ConfirmGate(clock),
     env,
     files,
     exportBatch: new ExportBatch(clock, { exists: (path) => files.exists(path), join: (folder, name) => input.rules.join(folder, name) }),

@@ -11,8 +11,8 @@ import {
   usePortableDirs,
   windowsPaths,
   writableFolder,
-} from "../launch/index.js";
-import type { Environment, LaunchFs, LaunchPaths, MutableEnvironment, PathRules } from "../launch/index.js";
+} from "../profile/index.js";
+import type { Environment, LaunchFs, LaunchPaths, MutableEnvironment, PathRules } from "../profile/index.js";
 import type { Translate } from "../strings/index.js";
 import { bundledLocales, resolveSystemLocale, Strings } from "../strings/index.js";
 import { profileArgOf } from "./args.js";

@@ -1,7 +1,7 @@
 // The one window: how it is made, when it shows, and what closing and minimizing do.
 import { join } from "node:path";
 import type { DesktopApp, DesktopWindow, WindowOptions } from "../desktop/port.js";
-import { ICONS_RESOURCE_DIR } from "../launch/index.js";
+import { ICONS_RESOURCE_DIR } from "../profile/index.js";
 import { BACKGROUND, DEV_ICON, WINDOW_MIN_SIZE, WINDOW_SIZE, WINDOW_TITLE } from "./constants.js";
 import type { ShellContext } from "./context.js";
 import { closeToTray, liveWindow, minimizeToTray, trayAlive } from "./state.js";

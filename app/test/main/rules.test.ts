@@ -16,7 +16,7 @@ import {
   themeSource,
   wantedLocale,
 } from "../../src/main/index.js";
-import { posixPaths, windowsPaths } from "../../src/launch/index.js";
+import { posixPaths, windowsPaths } from "../../src/profile/index.js";
 import { Strings } from "../../src/strings/index.js";
 import { MemoryDesktop } from "../../../dev/desktop/memory.js";
 import { DEV_UI_DIR } from "../../../dev/engine/launch.js";

@@ -8,9 +8,9 @@ import {
   usePortableDirs,
   windowsPaths,
   writableFolder,
-} from "../../src/launch/index.js";
-import type { PortableFolders, PortableFrameworkFolder, ReadOnlyExitDeps } from "../../src/launch/index.js";
-import * as layout from "../../src/launch/installer-layout.js";
+} from "../../src/profile/index.js";
+import type { PortableFolders, PortableFrameworkFolder, ReadOnlyExitDeps } from "../../src/profile/index.js";
+import * as layout from "../../src/profile/installer-layout.js";
 import { MemoryFs } from "./memory-fs.js";
 
 const FOLDERS: PortableFolders = {
@@ -204,7 +204,7 @@ describe("dialogsOff", () => {
 
 describe("installer contract", () => {
   it("names in the README every marker, folder and file the code relies on", () => {
-    const readme = fs.readFileSync(path.join(import.meta.dirname, "../../src/launch/README.md"), "utf8");
+    const readme = fs.readFileSync(path.join(import.meta.dirname, "../../src/profile/README.md"), "utf8");
     const names = [
       layout.EXE_NAME,
       layout.PORTABLE_MARKER,

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { launchPaths, nodeLaunchFs, posixPaths } from "../../src/launch/index.js";
+import { launchPaths, nodeLaunchFs, posixPaths } from "../../src/profile/index.js";
 
 describe("marker files on a real file system", () => {
   let dir: string;

@@ -1,4 +1,4 @@
-// The launch module: build kind, profile and folders, the write check, the portable folders,
+// The profile module: build kind, profile and folders, the write check, the portable folders,
 // and what the shell relies on its installers for.
 
 export {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { launchPaths, profileDir } from "../../src/launch/index.js";
-import type { Environment, LaunchPaths, MarkerFs } from "../../src/launch/index.js";
-import { posixPaths } from "../../src/launch/index.js";
+import { launchPaths, profileDir } from "../../src/profile/index.js";
+import type { Environment, LaunchPaths, MarkerFs } from "../../src/profile/index.js";
+import { posixPaths } from "../../src/profile/index.js";
 import { MemoryFs } from "./memory-fs.js";
 
 const APPDATA = "C:\\Users\\ann\\AppData\\Roaming";

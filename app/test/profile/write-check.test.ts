@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { nodeLaunchFs, posixPaths, writableFolder } from "../../src/launch/index.js";
-import type { ProbeFs } from "../../src/launch/index.js";
+import { nodeLaunchFs, posixPaths, writableFolder } from "../../src/profile/index.js";
+import type { ProbeFs } from "../../src/profile/index.js";
 import { MemoryFs } from "./memory-fs.js";
 
 const PID = 4242;

@@ -1,8 +1,8 @@
 // An in-memory Windows file system for the launch module's tests: paths by the Windows rules,
 // folders marked read-only the way a write-protected stick is, and faults chosen per test.
 
-import { windowsPaths } from "../../src/launch/path-rules.js";
-import type { LaunchFs } from "../../src/launch/node-fs.js";
+import { windowsPaths } from "../../src/profile/path-rules.js";
+import type { LaunchFs } from "../../src/profile/node-fs.js";
 
 interface Entry {
   readonly kind: "file" | "dir";

@@ -1,0 +1,52 @@
+// The shell's own request to the engine on the page's behalf: the engine's reply whatever its
+// status, or the unreachable reply when there is no answer at all.
+import { unreachableReply } from "../bridge/reply.js";
+import type { Reply } from "../bridge/reply.js";
+import type { JsonValue } from "../json.js";
+import type { EngineLink, HttpMethod } from "../link/index.js";
+import type { Translate } from "../strings/index.js";
+
+/** The time-out of a request sent on the page's behalf unless its caller gives another. */
+export const SEND_TIMEOUT_MS = 10_000;
+
+/** What `send` needs of the link. */
+export type Exchanger = Pick<EngineLink, "exchange">;
+
+export interface SendRequest {
+  readonly method: HttpMethod;
+  /** An API path, with its query. */
+  readonly path: string;
+  /** The JSON body, or none. */
+  readonly body?: JsonValue | undefined;
+  /** Send the confirm key: only after the person allowed. */
+  readonly confirm: boolean;
+  readonly timeoutMs?: number;
+}
+
+export type Send = (request: SendRequest) => Promise<Reply>;
+
+export async function send(link: Exchanger, t: () => Translate, request: SendRequest): Promise<Reply> {
+  try {
+    const answer = await link.exchange(request.method, request.path, request.body, request.timeoutMs ?? SEND_TIMEOUT_MS, {
+      confirm: request.confirm,
+    });
+    return { status: answer.status, body: answer.body };
+  } catch {
+    // No engine, no connection, the time-out, or a request that could not be made.
+    return unreachableReply(t());
+  }
+}
+
+export function sender(link: Exchanger, t: () => Translate): Send {
+  return (request) => send(link, t, request);
+}
+
+/** The body of a 2xx answer to a read without the confirm key, or none when there was no such answer. */
+export async function readEngine(link: Exchanger, path: string, timeoutMs: number): Promise<{ readonly body: JsonValue } | null> {
+  try {
+    const answer = await link.exchange("GET", path, undefined, timeoutMs, {});
+    return answer.status >= 200 && answer.status <= 299 ? { body: answer.body } : null;
+  } catch {
+    return null;
+  }
+}
