@@ -5,6 +5,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constants.js";
 import { attachRoutes } from "./attach-routes.js";
 import { personRoutes } from "./person-routes.js";
+import { searchRoutes } from "./search-routes.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
 import type { EngineState, Json } from "./state.js";
 
@@ -18,6 +19,8 @@ export interface ApiRequest {
   readonly headers: IncomingMessage["headers"];
   /** The request target's query. */
   readonly query: URLSearchParams;
+  /** The body's bytes as received, for a route that takes a file rather than JSON. */
+  readonly raw?: Buffer;
 }
 
 export interface ApiAnswer {
@@ -41,6 +44,8 @@ export interface ApiRoute {
   readonly path: string;
   /** "token": the engine token as the bearer token; "none": open (the attach handshake's own routes). */
   readonly auth: "token" | "none";
+  /** The body is a file, read as bytes (`raw`) instead of JSON. */
+  readonly raw?: boolean;
   readonly handle: (request: ApiRequest, context: ApiContext) => ApiAnswer | Promise<ApiAnswer>;
 }
 
@@ -87,6 +92,7 @@ export const routes: ApiRoute[] = [
     },
   },
   ...personRoutes,
+  ...searchRoutes,
   exitRoute("/app/quit", QUIT_EXIT_CODE, "quit"),
   exitRoute("/app/restart", RESTART_EXIT_CODE, "restart"),
   ...attachRoutes,

@@ -11,6 +11,7 @@ import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
 import { attachControlRoutes } from "./attach-control.js";
 import { personControlRoutes } from "./person-routes.js";
+import { searchControlRoutes } from "./search-routes.js";
 import { socketControlRoutes } from "./ws-control.js";
 
 export const CONTROL_KEY_HEADER = "x-control-key";
@@ -78,6 +79,7 @@ export const controlRoutes: ControlRoute[] = [
   ...socketControlRoutes,
   ...attachControlRoutes,
   ...personControlRoutes,
+  ...searchControlRoutes,
 ];
 
 export function newControlKey(): string {

@@ -24,8 +24,8 @@ export function requestUrl(target: string | undefined): URL | null {
   }
 }
 
-/** The request's JSON body; undefined when it has none. */
-export async function readJsonBody(request: IncomingMessage): Promise<Json | undefined> {
+/** The request's body as bytes, at most `MAX_BODY_BYTES` of them. */
+export async function readRawBody(request: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
@@ -34,7 +34,12 @@ export async function readJsonBody(request: IncomingMessage): Promise<Json | und
     if (size > MAX_BODY_BYTES) throw new BodyError(413, "body_too_large");
     chunks.push(piece);
   }
-  const text = Buffer.concat(chunks).toString("utf8");
+  return Buffer.concat(chunks);
+}
+
+/** The request's JSON body; undefined when it has none. */
+export async function readJsonBody(request: IncomingMessage): Promise<Json | undefined> {
+  const text = (await readRawBody(request)).toString("utf8");
   if (text.trim() === "") return undefined;
   try {
     return JSON.parse(text) as Json;

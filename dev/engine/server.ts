@@ -5,7 +5,7 @@ import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { ApiContext, ApiRoute, EngineControl } from "./api.js";
 import { matchRoute, routes } from "./api.js";
-import { BodyError, bearerToken, MISDIRECTED, ownHost, readJsonBody, requestUrl, sendJson } from "./http-util.js";
+import { BodyError, bearerToken, MISDIRECTED, ownHost, readJsonBody, readRawBody, requestUrl, sendJson } from "./http-util.js";
 import type { EngineState } from "./state.js";
 import { contentType, REDIRECT_SUFFIX, staticFile } from "./static.js";
 
@@ -77,8 +77,9 @@ async function answerRoute(
   response: ServerResponse,
 ): Promise<number> {
   try {
-    const body = await readJsonBody(request);
-    const answer = await route.handle({ params, body, headers: request.headers, query }, context);
+    const raw = route.raw === true ? await readRawBody(request) : undefined;
+    const body = raw === undefined ? await readJsonBody(request) : undefined;
+    const answer = await route.handle({ params, body, headers: request.headers, query, ...(raw === undefined ? {} : { raw }) }, context);
     sendJson(response, answer.status, answer.body);
     return answer.status;
   } catch (error) {

@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { isJsonObject } from "../../app/src/json.js";
 import type { AttachAuthority } from "./attach.js";
 import { PersonState } from "./person.js";
+import { SearchState } from "./search.js";
 import type { EngineSocket } from "./ws.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -155,6 +156,8 @@ export class EngineState {
   readonly requests: RequestRecord[] = [];
   /** The password, minted credentials, privacy answers and stalls of the routes only a person may use. */
   readonly person = new PersonState();
+  /** Search plugins, previews, search results and RSS articles, as a test configures them. */
+  readonly search = new SearchState();
   gatePassed: boolean;
   /** How long GET /network takes to answer. */
   networkDelayMs: number;

@@ -7,7 +7,7 @@ import { confirmTools } from "../confirm/index.js";
 import type { ConfirmTools } from "../confirm/index.js";
 import { fileHandlers, qbtFolder } from "../files/index.js";
 import type { DownloadView } from "../guard/index.js";
-import { linkHandlers } from "../search/index.js";
+import { linkHandlers, pluginHandlers } from "../search/index.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 import { quitShell } from "./quit.js";
@@ -28,13 +28,22 @@ export function downloadView(ctx: ShellContext): DownloadView {
 export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   const t = () => ctx.state.strings.t;
   const later = <N extends ChannelName>(name: N) => unreachableHandler(name, t);
-  const admin = adminHandlers(confirming(ctx));
+  const confirm = confirming(ctx);
+  const admin = adminHandlers(confirm);
   const files = fileHandlers({
     dialogs: ctx.desktop.dialogs,
     window: () => liveWindow(ctx.state),
     t,
     qbtFolder: () => qbtFolder(ctx.env, (path) => ctx.files.exists(path)),
     batch: ctx.exportBatch,
+  });
+  const plugins = pluginHandlers({
+    confirm,
+    link: ctx.state.link,
+    dialogs: ctx.desktop.dialogs,
+    window: () => liveWindow(ctx.state),
+    files: ctx.files,
+    picked: ctx.pickedPlugins,
   });
   const links = linkHandlers({ link: ctx.state.link, openExternal: (url) => ctx.desktop.shell.openExternal(url), t });
   return {
@@ -48,8 +57,8 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
     "corvane:choose-path": files["corvane:choose-path"],
     "corvane:quit-shell": () => quitShell(ctx),
     "corvane:stop-engine": later("corvane:stop-engine"),
-    "corvane:choose-plugin": later("corvane:choose-plugin"),
-    "corvane:admin-plugin": later("corvane:admin-plugin"),
+    "corvane:choose-plugin": plugins["corvane:choose-plugin"],
+    "corvane:admin-plugin": plugins["corvane:admin-plugin"],
     "corvane:web-search": links["corvane:web-search"],
     "corvane:open-result": links["corvane:open-result"],
     "corvane:open-article": links["corvane:open-article"],

@@ -8,6 +8,7 @@ import type { EngineHandle, EngineLaunch, EngineProcesses, OnEngineExit } from "
 import type { ExportBatch, FilesFs } from "../files/index.js";
 import type { MutableEnvironment } from "../profile/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
+import type { PickedFiles } from "../search/index.js";
 import type { ShellState, ShellTray } from "./state.js";
 
 /** The waits of boot and session end; the named constants unless a test asks for shorter ones. */
@@ -42,6 +43,8 @@ export interface ShellContext {
   readonly files: FilesFs;
   /** The one multi-torrent export batch: its folder takes the page's next .torrent downloads. */
   readonly exportBatch: ExportBatch;
+  /** Which plugin preview came from which file the shell picked, for the shell's whole run. */
+  readonly pickedPlugins: PickedFiles;
   readonly timings: Timings;
   /** The profile named to the engine, or none for the engine's default. */
   readonly profile: string | null;

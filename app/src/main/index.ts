@@ -12,6 +12,7 @@ import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
 import type { LaunchFs, MutableEnvironment, PathRules } from "../profile/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import { EngineLink } from "../link/index.js";
+import { PickedFiles } from "../search/index.js";
 import { StringsInUse } from "../strings/index.js";
 import type { StringsLoader } from "../strings/index.js";
 import { MAX_ARGV } from "./args.js";
@@ -136,6 +137,7 @@ export function runShell(options: ShellOptions): Shell {
     confirmGate: new ConfirmGate(clock),
     env,
     files,
+    pickedPlugins: new PickedFiles(() => clock.now()),
     exportBatch: new ExportBatch(clock, { exists: (path) => files.exists(path), join: (folder, name) => input.rules.join(folder, name) }),
     timings: {
       bootSettingsMs: options.timings?.bootSettingsMs ?? BOOT_SETTINGS_MS,
