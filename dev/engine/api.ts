@@ -6,6 +6,7 @@ import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constant
 import { attachRoutes } from "./attach-routes.js";
 import { personRoutes } from "./person-routes.js";
 import { searchRoutes } from "./search-routes.js";
+import { deskRoutes } from "./desk.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
 import type { EngineState, Json } from "./state.js";
 
@@ -62,6 +63,14 @@ function exitRoute(path: string, code: number, reason: string): ApiRoute {
   };
 }
 
+/** The route, unless the engine was told to refuse it: then 403 and it goes on running. */
+function refusable(route: ApiRoute): ApiRoute {
+  return {
+    ...route,
+    handle: (request, context) => (context.state.refuseQuit ? { status: 403, body: { error: "forbidden" } } : route.handle(request, context)),
+  };
+}
+
 export const routes: ApiRoute[] = [
   {
     method: "GET",
@@ -93,7 +102,7 @@ export const routes: ApiRoute[] = [
   },
   ...personRoutes,
   ...searchRoutes,
-  exitRoute("/app/quit", QUIT_EXIT_CODE, "quit"),
+  refusable(exitRoute("/app/quit", QUIT_EXIT_CODE, "quit")),
   exitRoute("/app/restart", RESTART_EXIT_CODE, "restart"),
   ...attachRoutes,
   {
@@ -107,6 +116,7 @@ export const routes: ApiRoute[] = [
       return Number.isInteger(status) && status >= 200 && status <= 599 ? { status } : { status: 400, body: { error: "invalid_status" } };
     },
   },
+  ...deskRoutes,
 ];
 
 export interface RouteMatch {

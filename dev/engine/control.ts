@@ -12,7 +12,9 @@ import { isEngineEvent, sameSecret } from "./state.js";
 import { attachControlRoutes } from "./attach-control.js";
 import { personControlRoutes } from "./person-routes.js";
 import { searchControlRoutes } from "./search-routes.js";
+import { deskControlRoutes } from "./desk.js";
 import { socketControlRoutes } from "./ws-control.js";
+import { saveHoldRoutes } from "./save-hold.js";
 
 export const CONTROL_KEY_HEADER = "x-control-key";
 
@@ -80,6 +82,8 @@ export const controlRoutes: ControlRoute[] = [
   ...attachControlRoutes,
   ...personControlRoutes,
   ...searchControlRoutes,
+  ...saveHoldRoutes,
+  ...deskControlRoutes,
 ];
 
 export function newControlKey(): string {

@@ -9,6 +9,7 @@ import { createControlServer, newControlKey, writeControlFile } from "./control.
 import type { ProfileLock } from "./lock.js";
 import type { StandInOptions } from "./options.js";
 import { readSaved, saveProfile } from "./save.js";
+import { SaveHold } from "./save-hold.js";
 import { createEngineServer } from "./server.js";
 import type { Received, Secrets } from "./state.js";
 import { EngineState } from "./state.js";
@@ -39,6 +40,8 @@ export class StandInEngine implements EngineControl {
     const server = createEngineServer({ state, uiDir: options.uiDir, engine: control });
     const port = await listenLoopback(server);
     lock.setPort(port);
+    state.refuseQuit = options.faults.refuseQuit;
+    if (options.faults.holdSave) state.saveHold = new SaveHold();
     engine = new StandInEngine(options, state, server, port, lock);
     if (options.controlFile !== null) await engine.openControl(options.controlFile);
     return engine;
@@ -92,6 +95,11 @@ export class StandInEngine implements EngineControl {
     this.state.attach?.retire();
     this.server.close();
     this.server.closeIdleConnections();
+    if (this.state.saveHold !== null) {
+      // The control endpoint stays until the test releases the save through it.
+      process.stderr.write("stand-in engine: saving; holding the save until it is released\n");
+      await this.state.saveHold.released;
+    }
     if (this.control !== null) void closeServer(this.control);
     if (this.options.controlFile !== null) rmSync(this.options.controlFile, { force: true });
     await saveProfile(this.options.profile, this.state.settings.all(), reason, this.options.saveMs);

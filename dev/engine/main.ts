@@ -10,6 +10,7 @@ import { parseOptions, UsageError } from "./options.js";
 import type { StandInOptions } from "./options.js";
 import { parseSecrets, StdinWatch } from "./stdin.js";
 import { runHeadless, serveWebSocket } from "./headless.js";
+import { runLauncher } from "./launcher.js";
 
 const USAGE_EXIT_CODE = 64;
 const NO_SECRETS_EXIT_CODE = 2;
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => {});
   writeFaultLines(options.faults.stderrLines);
   if (options.faults.exitBeforeReady !== null) process.exit(options.faults.exitBeforeReady);
+  if (options.launcher) return runLauncher(process.argv.slice(2).filter((arg) => arg !== "--launcher"));
   if (options.headless) return runHeadless(options);
 
   const stdin = new StdinWatch(process.stdin);

@@ -32,10 +32,16 @@ export interface Faults {
   readonly wsNoSnapshot: boolean;
   /** The WebSocket's stats pushes are of an unexpected shape. */
   readonly wsBadStats: boolean;
+  /** POST /app/quit answers 403. */
+  readonly refuseQuit: boolean;
+  /** The save on the way out waits until the control endpoint's POST /save/release. */
+  readonly holdSave: boolean;
 }
 
 export interface StandInOptions {
   readonly bootstrap: boolean;
+  /** Only a launcher: starts the engine as its child with the same arguments, hands it standard input, and exits with its code. */
+  readonly launcher: boolean;
   /** Started on its own: no standard-input line; advertises itself in cli.json for a shell to attach. */
   readonly headless: boolean;
   /** How long a headless engine serves before it writes cli.json (one that is still starting). */
@@ -113,6 +119,7 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
   const controlFile = text("control-file") ?? (env[CONTROL_FILE_ENV] || null);
   return {
     bootstrap: switches.has("bootstrap"),
+    launcher: switches.has("launcher"),
     headless: switches.has("headless"),
     cliDelayMs: count("cli-delay", 0),
     uiDir: uiDir === null ? null : resolve(uiDir),
@@ -137,11 +144,13 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
       readyDelayMs: count("ready-delay", 0),
       wsNoSnapshot: switches.has("ws-no-snapshot"),
       wsBadStats: switches.has("ws-bad-stats"),
+      refuseQuit: switches.has("refuse-quit"),
+      holdSave: switches.has("hold-save"),
     },
   };
 }
 
-const SWITCHES = new Set(["bootstrap", "headless", "gate-passed", "settings-without-gate", "no-ready", "ignore-stdin-close", "ready-without-pid", "ws-no-snapshot", "ws-bad-stats"]);
+const SWITCHES = new Set(["bootstrap", "headless", "gate-passed", "settings-without-gate", "no-ready", "ignore-stdin-close", "ready-without-pid", "ws-no-snapshot", "ws-bad-stats", "launcher", "refuse-quit", "hold-save"]);
 const VALUED = new Set([
   "ui-dir",
   "profile",

@@ -6,7 +6,9 @@ import { isJsonObject } from "../../app/src/json.js";
 import type { AttachAuthority } from "./attach.js";
 import { PersonState } from "./person.js";
 import { SearchState } from "./search.js";
+import { DeskState } from "./desk.js";
 import type { EngineSocket } from "./ws.js";
+import type { SaveHold } from "./save-hold.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -158,6 +160,8 @@ export class EngineState {
   readonly person = new PersonState();
   /** Search plugins, previews, search results and RSS articles, as a test configures them. */
   readonly search = new SearchState();
+  /** The power plan, the torrent-wide actions and the content paths. */
+  readonly desk = new DeskState();
   gatePassed: boolean;
   /** How long GET /network takes to answer. */
   networkDelayMs: number;
@@ -167,6 +171,10 @@ export class EngineState {
   socket: EngineSocket | null = null;
   /** The attach side, when the engine advertises itself in cli.json; its attach tokens are bearer tokens too. */
   attach: AttachAuthority | null = null;
+  /** POST /app/quit answers 403 and the engine goes on running. */
+  refuseQuit = false;
+  /** The save on the way out waits for the control endpoint's release (a save that takes as long as a test wants). */
+  saveHold: SaveHold | null = null;
 
   constructor(
     private readonly secrets: Secrets,

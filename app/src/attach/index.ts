@@ -14,3 +14,8 @@ export type { AttachAnswer, HandshakeDeps } from "./handshake.js";
 export { attachedEngine, quitAttached } from "./attached.js";
 export { systemAttachDeps, tryAttach } from "./try-attach.js";
 export type { AttachAttempt, AttachDeps } from "./try-attach.js";
+export * from "./supervise-constants.js";
+export { acceptAttached, AttachError, bootEngine } from "./boot-order.js";
+export type { AttachErrorCode, BootDeps, BootResult, OtherVersionChoice } from "./boot-order.js";
+export { reattach, reattachWindow, retryAttach, waitPidExit, waitPidExitOn, waitStopped } from "./waits.js";
+export type { ReattachResult, WaitPidExit } from "./waits.js";

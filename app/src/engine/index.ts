@@ -5,7 +5,8 @@ export type { AttachedEngineHandle, EngineChild, EngineHandle, EngineLaunch, Own
 export { NOT_STARTED_IN_TIME, PROFILE_IN_USE_MESSAGE, ProfileInUseError, spawnFailure, startFailure, UNEXPECTED_OUTPUT, unexpectedOutput } from "./failures.js";
 export { EngineProcesses } from "./processes.js";
 export type { LiveEngine } from "./processes.js";
-export { pidAlive, sleepSync, systemPidProbe, systemWaitDeps, waitPidExitSync } from "./pid.js";
+export { atomicsWait, pidAlive, sleepSync, systemPidProbe, systemWaitDeps, waitPidExitSync } from "./pid.js";
+export type { ThreadWait } from "./pid.js";
 export type { PidProbe, WaitDeps } from "./pid.js";
 export { DEV_INTERPRETER, DEV_INTERPRETER_ARGS, engineArgsFromEnv, resolveEngine } from "./resolve.js";
 export type { ResolveInput } from "./resolve.js";

@@ -43,17 +43,41 @@ export interface WaitDeps {
   readonly sleep: (ms: number) => void;
 }
 
-const sleeper = new Int32Array(new SharedArrayBuffer(4));
+/** Sleeps the thread for up to `ms`; throws where the thread may not sleep. */
+export type ThreadWait = (ms: number) => void;
 
-/** Sleeps the thread without spinning: nothing ever notifies this cell, so the wait runs to its timeout. */
-export function sleepSync(ms: number): void {
-  Atomics.wait(sleeper, 0, 0, ms);
+/** `Atomics.wait` on a cell that nothing ever notifies, so the wait runs to its timeout. */
+export const atomicsWait: ThreadWait = (ms) => {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+};
+
+/**
+ * Sleeps the thread without spinning where it can. Where it cannot (no `Atomics.wait`, or a
+ * thread that is not allowed to block on it), a plain poll of the clock for the same time
+ * stands in: it never throws and never lasts longer than asked, so a wait at session end
+ * always comes to its end and the exit always follows.
+ */
+export function sleepSync(ms: number, wait: ThreadWait = atomicsWait, now: () => number = () => performance.now()): void {
+  const until = now() + ms;
+  try {
+    wait(ms);
+    return;
+  } catch {
+    // this thread cannot sleep: poll the clock instead
+  }
+  while (now() < until) {
+    // a plain bounded poll
+  }
 }
 
 export const systemWaitDeps: WaitDeps = {
   alive: (pid) => pidAlive(pid),
   now: () => performance.now(),
-  sleep: sleepSync,
+  sleep: (ms) => sleepSync(ms),
+};
+
+const refuse: ThreadWait = () => {
+  throw new Error("no sleep");
 };
 
 /** Blocks until the process is gone (true) or the timeout has passed (false); no event runs meanwhile. */
@@ -63,7 +87,13 @@ export function waitPidExitSync(pid: number, timeoutMs: number, deps: WaitDeps =
     if (!deps.alive(pid)) return true;
     const left = deadline - deps.now();
     if (left <= 0) return false;
-    deps.sleep(Math.min(EXIT_POLL_MS, left));
+    const step = Math.min(EXIT_POLL_MS, left);
+    try {
+      deps.sleep(step);
+    } catch {
+      // a sleep that fails must not end the wait early or late: poll the clock for the step
+      sleepSync(step, refuse);
+    }
   }
 }
 

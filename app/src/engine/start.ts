@@ -329,9 +329,22 @@ class EngineRun implements LiveEngine {
     return this.exited || this.child.exitCode !== null || this.child.signalCode !== null;
   }
 
+  /**
+   * Kills the started process and, when its ready line named another process (the started one
+   * being only a launcher), that one too: the job object that Node puts its children in lets
+   * their own children break away on Windows, so a kill aimed at the launcher alone would leave
+   * the engine running without the shell.
+   */
   private kill(): void {
     try {
       this.child.kill("SIGKILL");
+    } catch {
+      // already gone
+    }
+    const engine = this.readyPid;
+    if (engine === null || engine === this.child.pid) return;
+    try {
+      process.kill(engine, "SIGKILL");
     } catch {
       // already gone
     }

@@ -1,9 +1,8 @@
 // Boot, once the framework is ready: the engine launch and the catalogs, the link's
 // notifications, the engine, the settings and the first-run gate, then the window and its page.
 import { escapeControls } from "../control-chars.js";
-import type { EngineHandle, EngineLaunch } from "../engine/index.js";
+import { EXIT_OK } from "./constants.js";
 import type { ShellContext } from "./context.js";
-import { onOwnedExit } from "./engine-exit.js";
 import { fatalMessage } from "./fatal.js";
 import { firstRunDone } from "./first-run.js";
 import { engineLaunchOf } from "./load.js";
@@ -11,35 +10,15 @@ import { guardNavigation, hardenSession } from "../guard/index.js";
 import { channelHandlers, downloadView, installChannels } from "./channels.js";
 import { prefsFollower } from "./prefs.js";
 import { installSessionEnd } from "./quit.js";
+import { supervisionOf } from "./supervise.js";
+import { onEvent } from "./toasts.js";
+import { syncTray } from "./tray.js";
 import { engineOrigin } from "./state.js";
 import { installWindowRules, repaintBackground, windowOptions } from "./window.js";
-
-/**
- * Starts the own engine; its exit is acted on unless the shell is on its way out. From its start
- * until it has exited the process is among the shell's engines, so a quit or a failure that
- * comes while it starts stops it too.
- */
-export async function startOwn(ctx: ShellContext, launch: EngineLaunch): Promise<EngineHandle> {
-  let handle: EngineHandle | null = null;
-  handle = await ctx.startEngine(
-    launch,
-    ctx.profile,
-    (code) => {
-      if (handle !== null) onOwnedExit(ctx, handle, code);
-    },
-    ctx.engines,
-  );
-  return handle;
-}
 
 /** A failed load of the engine's page, naming the address and the cause. */
 export function pageLoadFailure(url: string, error: unknown): Error {
   return new Error(`the page at ${url} could not be loaded: ${escapeControls(fatalMessage(error))}`, { cause: error });
-}
-
-/** Makes the handle the engine in use and points the link at it. */
-export function useEngine(ctx: ShellContext, handle: EngineHandle): void {
-  ctx.state.engine.use(handle);
 }
 
 /**
@@ -59,17 +38,27 @@ export async function boot(ctx: ShellContext): Promise<void> {
 
   const prefs = prefsFollower(ctx);
   state.link.on("settings", prefs);
+  state.link.on("settings", (snapshot, changed) => {
+    if (changed.includes("desktop_tray_icon")) syncTray(ctx, snapshot);
+  });
+  state.link.on("event", (event) => onEvent(ctx, event));
   app.onColorsChanged(() => repaintBackground(ctx));
 
   // A quit that went through before boot began leaves nothing to start.
   if (state.quitting) return;
-  const engine = await startOwn(ctx, launch);
-  if (state.quitting) {
-    // The quit went through while the engine started: it must not outlive the shell.
-    await engine.stop();
+  const supervision = supervisionOf(ctx);
+  supervision.install();
+  // The tray follows the engine in use, attached mode and reconnecting.
+  supervision.onChange(() => void state.tray?.refresh());
+  // An engine that came while the quit went through is let go (an owned one is stopped).
+  const engine = await supervision.connect(true);
+  if (engine === null) {
+    if (state.quitting) return;
+    // The user chose to exit rather than use an engine of another version: no window at all.
+    state.quitting = true;
+    ctx.defer(() => app.exit(EXIT_OK));
     return;
   }
-  useEngine(ctx, engine);
 
   const wait = ctx.timings.bootSettingsMs;
   const [settings, gatePassed] = await Promise.all([state.link.loadSettings(wait), firstRunDone(state.link, wait)]);

@@ -5,12 +5,14 @@ import { registerChannels, unreachableHandler } from "../bridge/index.js";
 import type { ChannelHandlers, ChannelName, TokenAnswer, TrustView } from "../bridge/index.js";
 import { confirmTools } from "../confirm/index.js";
 import type { ConfirmTools } from "../confirm/index.js";
-import { fileHandlers, qbtFolder } from "../files/index.js";
+import { contentHandler, fileHandlers, qbtFolder } from "../files/index.js";
 import type { DownloadView } from "../guard/index.js";
 import { linkHandlers, pluginHandlers } from "../search/index.js";
+import { contentDeps } from "./content.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 import { quitShell } from "./quit.js";
+import { engineStopOf } from "./stop-engine.js";
 import { engineOrigin, liveWindow } from "./state.js";
 import { showWindow } from "./window.js";
 
@@ -47,7 +49,7 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   });
   const links = linkHandlers({ link: ctx.state.link, openExternal: (url) => ctx.desktop.shell.openExternal(url), t });
   return {
-    "corvane:content": later("corvane:content"),
+    "corvane:content": contentHandler(contentDeps(ctx)),
     "corvane:export-folder": files["corvane:export-folder"],
     "corvane:admin-patch": admin["corvane:admin-patch"],
     "corvane:admin-password": admin["corvane:admin-password"],
@@ -56,7 +58,7 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
     "corvane:choose-program": files["corvane:choose-program"],
     "corvane:choose-path": files["corvane:choose-path"],
     "corvane:quit-shell": () => quitShell(ctx),
-    "corvane:stop-engine": later("corvane:stop-engine"),
+    "corvane:stop-engine": () => engineStopOf(ctx).stop(),
     "corvane:choose-plugin": plugins["corvane:choose-plugin"],
     "corvane:admin-plugin": plugins["corvane:admin-plugin"],
     "corvane:web-search": links["corvane:web-search"],

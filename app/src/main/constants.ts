@@ -27,3 +27,17 @@ export const NETWORK_PATH = "/api/v1/network";
 /** Exit codes of the shell's process. */
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
+
+/** How often the attached engine's process and link are checked. */
+export const PID_WATCH_MS = 2000;
+/** How long the link may stay down while the attached engine's process lives. */
+export const LINK_DOWN_MS = 10_000;
+/** The window in which the owned engine's crashes are counted. */
+export const CRASH_WINDOW_MS = 60_000;
+/** Crashes within the window that are still restarted; the next one ends the shell. */
+export const MAX_CRASHES = 4;
+/** The wait before a restart after a crash: this times the number of crashes in the window. */
+export const CRASH_PAUSE_MS = 500;
+/** POST /api/v1/app/quit for the stop-engine action. */
+export const STOP_REQUEST_MS = 5000;
+export const QUIT_PATH = "/api/v1/app/quit";

@@ -10,6 +10,7 @@ import type { MutableEnvironment } from "../profile/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import type { PickedFiles } from "../search/index.js";
 import type { ShellState, ShellTray } from "./state.js";
+import type { ShellToasts } from "./toasts.js";
 
 /** The waits of boot and session end; the named constants unless a test asks for shorter ones. */
 export interface Timings {
@@ -50,6 +51,10 @@ export interface ShellContext {
   readonly profile: string | null;
   /** Whether this is the portable build. */
   readonly portable: boolean;
+  /** Where a running engine's cli.json is. */
+  readonly stateDir: string;
+  /** The shell's own version, which an attached engine's must equal in a packaged shell. */
+  readonly appVersion: string;
   /** The channels' handlers, bound once boot registers them. */
   readonly channelHandlers: (defaults: ChannelHandlers) => ChannelHandlers;
   /** The bridge script's path. */
@@ -58,6 +63,8 @@ export interface ShellContext {
   /** Every owned engine process that has not exited yet: each way out stops them first. */
   readonly engines: EngineProcesses;
   readonly makeTray: TrayMaker;
+  /** Whether this run shows toasts, the one notifier, and the tray hint flag. */
+  readonly toasts: ShellToasts;
   /** Writes a piece of text to standard error as it is. */
   readonly writeStderr: (text: string) => void;
   /** Runs `fn` on a fresh turn of the event loop. */

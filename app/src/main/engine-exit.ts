@@ -1,7 +1,5 @@
-// An owned engine that exits after its ready line, while the shell is not on its way out; and
-// the stop of every engine that each way out runs first.
-import type { EngineHandle } from "../engine/index.js";
-import { QUIT_EXIT_CODE } from "../engine/index.js";
+// The stop of every engine that each way out runs first. What follows an owned engine's exit
+// is the supervision's (supervise.ts).
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 
@@ -19,20 +17,4 @@ export async function stopEngines(ctx: ShellContext, timeoutMs?: number): Promis
       stop.catch((error: unknown) => logLine(ctx, `stopping the engine failed: ${error instanceof Error ? error.message : "?"}`)),
     ),
   );
-}
-
-/**
- * The engine in use becomes none and the link lets it go. The quit code, or any exit while
- * Windows ends the session, is the end of the shell too; any other exit leaves the window as
- * it is.
- */
-export function onOwnedExit(ctx: ShellContext, handle: EngineHandle, code: number | null): void {
-  const { state } = ctx;
-  if (state.quitting || !state.engine.is(handle)) return;
-  logLine(ctx, `the engine exited (code ${code === null ? "none" : String(code)})`);
-  state.engine.release();
-  if (code === QUIT_EXIT_CODE || ctx.clock.now() < state.endingUntil) {
-    state.quitting = true;
-    ctx.desktop.app.quit();
-  }
 }

@@ -5,7 +5,7 @@ import type { ChannelHandlers } from "../bridge/index.js";
 import { systemClock } from "../clock.js";
 import type { Clock } from "../clock.js";
 import { ConfirmGate } from "../confirm/index.js";
-import type { Desktop, MessageBoxType } from "../desktop/port.js";
+import type { Desktop } from "../desktop/port.js";
 import { EngineProcesses, startEngine } from "../engine/index.js";
 import { ExportBatch, nodeFilesFs } from "../files/index.js";
 import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
@@ -16,21 +16,28 @@ import { PickedFiles } from "../search/index.js";
 import { StringsInUse } from "../strings/index.js";
 import type { StringsLoader } from "../strings/index.js";
 import { MAX_ARGV } from "./args.js";
+import { ask } from "./ask.js";
+import type { AskOptions } from "./ask.js";
 import { boot } from "./boot.js";
 import { BOOT_SETTINGS_MS, SESSION_END_STOP_MS, SESSION_END_WAIT_MS } from "./constants.js";
 import type { EngineStarter, ShellContext, Timings, TrayMaker } from "./context.js";
 import { fatal } from "./fatal.js";
 import { firstRunDone } from "./first-run.js";
-import { platformPathRules, prepareFramework, resolveLaunch, startupText } from "./load.js";
+import { appVersionOf, platformPathRules, prepareFramework, resolveLaunch, startupText } from "./load.js";
 import type { LoadedPaths } from "./load.js";
 import { applyPrefs } from "./prefs.js";
 import { installQuit, quitNow } from "./quit.js";
-import { closeToTray, createState, engineOrigin, liveWindow, minimizeToTray, trayAlive } from "./state.js";
+import { engineStopOf } from "./stop-engine.js";
+import { supervisionOf } from "./supervise.js";
+import { onToastClick, ShellToasts } from "./toasts.js";
+import { makeTray } from "./tray.js";
+import { closeToTray, createState, engineOrigin, minimizeToTray, trayAlive } from "./state.js";
 import type { ShellState } from "./state.js";
 import { iconDir, showWindow, windowInFront, windowShown } from "./window.js";
 
 export * from "./constants.js";
 export { profileArgOf } from "./args.js";
+export type { AskOptions } from "./ask.js";
 export type { MutableEnvironment } from "../profile/index.js";
 export type { EngineStarter, ShellContext, Timings, TrayMaker } from "./context.js";
 export { fatalMessage } from "./fatal.js";
@@ -56,7 +63,7 @@ export interface ShellOptions {
   readonly writeStderr?: (text: string) => void;
   /** How an owned engine is started; `startEngine` with this shell's clock, environment and standard error by default. */
   readonly startEngine?: EngineStarter;
-  /** Makes the tray when the settings ask for one; none by default. */
+  /** Makes the tray when the settings ask for one; the notification-area icon by default. */
   readonly makeTray?: TrayMaker;
   readonly loadStrings?: StringsLoader;
   readonly fs?: LaunchFs;
@@ -68,17 +75,10 @@ export interface ShellOptions {
   /** Runs a function on a fresh turn of the event loop; `setImmediate` by default. */
   readonly defer?: (fn: () => void) => void;
   readonly pathRules?: PathRules;
+  /** The shell's own version; the version in the app folder's package.json by default. */
+  readonly appVersion?: string;
   /** The channels' handlers from the feature modules' own; a test wraps them to watch them. */
   readonly channelHandlers?: (defaults: ChannelHandlers) => ChannelHandlers;
-}
-
-export interface AskOptions {
-  readonly type: MessageBoxType;
-  readonly message: string;
-  readonly detail?: string;
-  readonly buttons: readonly string[];
-  readonly defaultId: number;
-  readonly cancelId: number;
 }
 
 /** The running shell, as the other modules and the entry points use it. */
@@ -101,6 +101,12 @@ export interface Shell {
   fatal(error: unknown): void;
   applyPrefs(settings: SettingsSnapshot): void;
   firstRunDone(): Promise<boolean>;
+  /** Asks the engine to quit and waits for it; none once it stopped (the shell then quits), else a message text. */
+  stopEngine(): Promise<string | null>;
+  /** The engine in use runs on its own (kept while a lost attached engine is sought). */
+  attachedMode(): boolean;
+  /** A lost attached engine is being sought again. */
+  reconnecting(): boolean;
 }
 
 /** Thrown out of the read-only exit once the framework was told to exit, so nothing after it runs. */
@@ -127,7 +133,20 @@ export function runShell(options: ShellOptions): Shell {
   const loaded = resolveLaunch(input);
   prepareFramework(input, loaded);
 
-  const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`) });
+  const portable = loaded.paths.portable !== null;
+  // The notifier's window test and click need the state and context made below; both are
+  // asked only once toasts arrive, long after this step.
+  const toasts = new ShellToasts({
+    desktop,
+    portable,
+    env,
+    clock,
+    join: input.rules.join,
+    text: () => state.strings,
+    windowInFront: () => windowInFront(state),
+    clicked: (toast) => void onToastClick(ctx, toast),
+  });
+  const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`), notify: () => toasts.canToast() });
   const state = createState(link, new StringsInUse(options.loadStrings));
   const files = nodeFilesFs();
   const ctx: ShellContext = {
@@ -145,14 +164,17 @@ export function runShell(options: ShellOptions): Shell {
       sessionEndStopMs: options.timings?.sessionEndStopMs ?? SESSION_END_STOP_MS,
     },
     profile: loaded.paths.profile,
-    portable: loaded.paths.portable !== null,
+    portable,
+    stateDir: loaded.stateDir,
+    appVersion: options.appVersion ?? appVersionOf(app.appPath),
     channelHandlers: options.channelHandlers ?? ((defaults) => defaults),
     preload: options.preload ?? join(app.appPath, "dist", "preload.js"),
     startEngine:
       options.startEngine ??
       ((launch, profile, onExit, processes) => startEngine(launch, profile, onExit, { clock, env, writeStderr, processes })),
     engines: new EngineProcesses(),
-    makeTray: options.makeTray ?? (() => null),
+    makeTray: options.makeTray ?? (() => makeTray(ctx)),
+    toasts,
     writeStderr,
     defer: options.defer ?? ((fn) => void setImmediate(fn)),
   };
@@ -225,23 +247,8 @@ function shellOf(ctx: ShellContext, loaded: LoadedPaths): Omit<Shell, "booted"> 
     fatal: (error) => fatal(ctx, error),
     applyPrefs: (settings) => applyPrefs(ctx, settings),
     firstRunDone: () => firstRunDone(state.link, ctx.timings.bootSettingsMs),
+    stopEngine: () => engineStopOf(ctx).stop(),
+    attachedMode: () => supervisionOf(ctx).attachedMode,
+    reconnecting: () => supervisionOf(ctx).reconnecting,
   };
-}
-
-/** A message box, modal to the window once it has been shown; free-standing without a window. */
-function ask(ctx: ShellContext, options: AskOptions): Promise<number> {
-  const window = liveWindow(ctx.state);
-  if (window !== null) showWindow(ctx.state);
-  return ctx.desktop.dialogs.messageBox(
-    {
-      type: options.type,
-      message: options.message,
-      ...(options.detail === undefined ? {} : { detail: options.detail }),
-      buttons: options.buttons,
-      defaultId: options.defaultId,
-      cancelId: options.cancelId,
-      noLink: true,
-    },
-    window,
-  );
 }

@@ -1,5 +1,8 @@
 // The module-load steps: what runs before the framework is ready. The profile and folders are
 // decided here, and nothing is written before a portable profile has passed its write check.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { isVersionText } from "../attach/index.js";
 import type { DesktopApp } from "../desktop/port.js";
 import { resolveEngine } from "../engine/index.js";
 import type { EngineLaunch } from "../engine/index.js";
@@ -92,3 +95,20 @@ export function startupText(app: DesktopApp, env: Environment): Translate {
   const locales = bundledLocales(uiDir);
   return Strings.load(uiDir, resolveSystemLocale(app.preferredLanguages(), locales)).t;
 }
+
+/**
+ * The shell's own version: the `version` of the package manifest in the app folder (where the
+ * framework reads it too), or none that any engine could match when it cannot be read.
+ */
+export function appVersionOf(appDir: string): string {
+  try {
+    const manifest: unknown = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8"));
+    const version = typeof manifest === "object" && manifest !== null ? (manifest as { version?: unknown }).version : undefined;
+    return isVersionText(version) ? version : UNKNOWN_VERSION;
+  } catch {
+    return UNKNOWN_VERSION;
+  }
+}
+
+/** Not version text, so no engine's version ever equals it. */
+const UNKNOWN_VERSION = "?";

@@ -5,6 +5,8 @@ import { EXIT_OK, SESSION_END_GRACE_MS } from "./constants.js";
 import type { ShellContext } from "./context.js";
 import { stopEngines } from "./engine-exit.js";
 import { hasFailed } from "./fatal.js";
+import { engineStopOf } from "./stop-engine.js";
+import { supervisionOf } from "./supervise.js";
 
 /**
  * The before-quit step, and the quit that follows the last window's close. The first pass with
@@ -12,7 +14,8 @@ import { hasFailed } from "./fatal.js";
  * one that reported the profile in use and stayed), holds the quit back and stops them (an
  * owned engine saves and exits, an attached one is detached); when that completes, successfully
  * or not, the quit is started again and goes through. A quit asked for while the stop runs is
- * held back too, so nothing cuts an owned engine's save short. After `fatal` every quit is held
+ * held back too, so nothing cuts an owned engine's save short; so is one that comes while a
+ * stop-engine request waits for the engine to exit. After `fatal` every quit is held
  * back: the failure ends the shell itself, with code 1, once its engines are stopped.
  */
 export function installQuit(ctx: ShellContext): void {
@@ -21,7 +24,13 @@ export function installQuit(ctx: ShellContext): void {
   app.onBeforeQuit((event: Preventable) => {
     const { state } = ctx;
     state.quitting = true;
+    supervisionOf(ctx).stopWatch();
     if (hasFailed(ctx)) {
+      event.prevent();
+      return;
+    }
+    // A stop-engine request waits for the engine's save, however long it takes; the quit then goes on.
+    if (engineStopOf(ctx).holdQuit()) {
       event.prevent();
       return;
     }
@@ -63,6 +72,7 @@ export function onSessionEnd(ctx: ShellContext): void {
   const { state } = ctx;
   const { app } = ctx.desktop;
   state.quitting = true;
+  supervisionOf(ctx).stopWatch();
   const tray = state.tray;
   state.tray = null;
   try {

@@ -11,6 +11,10 @@ export interface ShellTray {
   /** False once the platform removed the icon or it failed. */
   alive(): boolean;
   destroy(): void;
+  /** Redraws the icon and the tooltip from the current state (after the engine in use changes, say). */
+  update(): void;
+  /** Reloads the engine's power plan, then redraws. */
+  refresh(): Promise<void>;
 }
 
 export interface ShellState {

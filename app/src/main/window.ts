@@ -5,6 +5,7 @@ import { ICONS_RESOURCE_DIR } from "../profile/index.js";
 import { BACKGROUND, DEV_ICON, WINDOW_MIN_SIZE, WINDOW_SIZE, WINDOW_TITLE } from "./constants.js";
 import type { ShellContext } from "./context.js";
 import { closeToTray, liveWindow, minimizeToTray, trayAlive } from "./state.js";
+import { offerTrayHint } from "./tray-hint.js";
 import type { ShellState } from "./state.js";
 
 /** The colour rule: dark while the framework paints with dark colours, else light. */
@@ -61,9 +62,10 @@ function showAtStart(ctx: ShellContext, window: DesktopWindow, startHidden: bool
   }
 }
 
-/** Hides the window into the tray. */
-export function hideToTray(state: ShellState): void {
-  liveWindow(state)?.hide();
+/** Hides the window into the tray: engine, page and tray stay as they are; the first time, a hint. */
+export function hideToTray(ctx: ShellContext): void {
+  liveWindow(ctx.state)?.hide();
+  offerTrayHint(ctx);
 }
 
 /** Whether a close of the window becomes a hide: a live tray that wants it, and the shell not on its way out. */
@@ -83,7 +85,7 @@ export function installWindowRules(ctx: ShellContext, window: DesktopWindow, sta
   window.onClose((event) => {
     if (!closeHides(ctx)) return;
     event.prevent();
-    hideToTray(ctx.state);
+    hideToTray(ctx);
   });
   window.onMinimize(() => {
     if (minimizeToTray(ctx.state)) window.hide();

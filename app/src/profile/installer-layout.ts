@@ -18,6 +18,8 @@ export const APP_USER_MODEL_ID = "app.corvane.desktop";
 
 /** Folders in the packaged build's resources folder. */
 export const ENGINE_RESOURCE_DIR = "engine";
+/** The engine program. A launcher in its place must hand its standard input on to the engine it
+ * starts, so that the engine sees the shell end, and name the engine's pid in its ready line. */
 export const ENGINE_EXE_NAME = "corvane-engine.exe";
 export const UI_RESOURCE_DIR = "ui";
 export const ICONS_RESOURCE_DIR = "icons";

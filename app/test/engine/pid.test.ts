@@ -2,7 +2,7 @@
 import { spawn } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import type { PidProbe } from "../../../app/src/engine/index.js";
-import { EXIT_POLL_MS, pidAlive, waitPidExitSync } from "../../../app/src/engine/index.js";
+import { EXIT_POLL_MS, pidAlive, sleepSync, waitPidExitSync } from "../../../app/src/engine/index.js";
 import { exited } from "./harness.js";
 
 const probe = (outcome: string | null, zombie = false): PidProbe => ({
@@ -83,5 +83,32 @@ describe("waitPidExitSync", () => {
     } finally {
       child.kill("SIGKILL");
     }
+  });
+});
+
+describe("the blocking sleep where the thread cannot sleep", () => {
+  const cannotSleep = (): void => {
+    throw new TypeError("Atomics.wait cannot be called in this context");
+  };
+
+  it("falls back to a plain poll of the clock for the time asked, and no longer", () => {
+    let now = 0;
+    let reads = 0;
+    sleepSync(25, cannotSleep, () => {
+      reads += 1;
+      return (now += 5);
+    });
+    // One read for the deadline, then reads until it has passed: a bounded poll.
+    expect(now).toBeGreaterThanOrEqual(30);
+    expect(reads).toBeLessThanOrEqual(7);
+  });
+
+  it("a wait whose sleep fails still ends at its deadline, so the session-end exit always comes", () => {
+    const start = performance.now();
+    const gone = waitPidExitSync(4242, 60, { alive: () => true, now: () => performance.now(), sleep: cannotSleep });
+    const spent = performance.now() - start;
+    expect(gone).toBe(false);
+    expect(spent).toBeGreaterThanOrEqual(59);
+    expect(spent).toBeLessThan(1000);
   });
 });

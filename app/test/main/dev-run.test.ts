@@ -88,12 +88,12 @@ it("serves the page at the printed origin, and SIGINT ends the shell and its eng
   expect(pidAlive(group)).toBe(false);
 });
 
-it("on the memory desktop, where nothing else keeps it running, ends with code 1 when the engine crashes", async () => {
-  const run = startDevRun(["--crash-after", "300", "--crash-code", "9"], ["--memory"]);
+it("ends with code 1 when the engine keeps crashing after the page has loaded", async () => {
+  const run = startDevRun(["--crash-after", "300", "--crash-code", "9"]);
   expect(await run.exit).toBe(1);
-  expect(run.stderr()).toContain("[shell] the engine exited (code 9)");
-  expect(run.stderr()).toContain("[shell] nothing is left to run");
-});
+  expect(run.stderr().split("[shell] engine exited (code 9); restarting\n")).toHaveLength(5);
+  expect(run.stderr()).toContain("[shell] The engine keeps stopping (last exit code 9). See the engine log in the profile folder.");
+}, 30_000);
 
 it("a page that cannot be loaded: the address and the cause, the engine stopped, code 1", async () => {
   const port = await freePort();

@@ -5,7 +5,8 @@ import { startEngine } from "../../src/engine/index.js";
 import { FATAL_TITLE } from "../../src/main/index.js";
 import { standInLaunch } from "../../../dev/engine/launch.js";
 import { readSaved } from "../../../dev/engine/save.js";
-import { exited, pidAlive, realDelay, useMainHarness } from "./harness.js";
+import { FakeClock } from "../support/fake-clock.js";
+import { driveUntil, exited, pidAlive, realDelay, useMainHarness } from "./harness.js";
 
 const harness = useMainHarness();
 
@@ -82,14 +83,18 @@ describe("fatal", () => {
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
   });
 
-  it("the profile held by another engine", async () => {
+  it("the profile held by another engine that never advertises itself: after 30 s the box shows shell.attach.in_use", async () => {
     const h = harness();
     const profile = h.profilePath();
     const holder = await startEngine(standInLaunch(), profile, () => {}, { writeStderr: () => {} });
     h.pids.push(holder.pid);
-    const run = h.start();
+    const clock = new FakeClock(Date.now());
+    const run = h.start({ clock });
+    // Each step leaves the shell's own engine real time to start and find the profile in use
+    // (its ready timer runs on this clock too).
+    await driveUntil(clock, () => run.desktop.app.ending !== null, 500, 60_000, 150);
     expect(await run.shell.booted).toBe(false);
-    expect(run.desktop.dialogs.errorBoxes).toEqual([{ title: FATAL_TITLE, content: "another Corvane engine is using this profile" }]);
+    expect(run.desktop.dialogs.errorBoxes).toEqual([{ title: FATAL_TITLE, content: expect.stringContaining("could not connect to it within 30 seconds") }]);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
   });
 });

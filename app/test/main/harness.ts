@@ -30,6 +30,10 @@ export class FakeTray implements ShellTray {
   destroy(): void {
     this.destroyed = true;
   }
+  update(): void {}
+  refresh(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export interface StartOptions {
@@ -176,4 +180,22 @@ export { pidAlive };
 /** Real time, for waits on child processes only. */
 export function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Moves the fake clock on in steps, letting real I/O (engine processes, HTTP) run between the
+ * steps, until `done` holds; fails after `maxMs` of fake time.
+ */
+export async function driveUntil(
+  clock: FakeClock,
+  done: () => boolean | Promise<boolean>,
+  stepMs = 100,
+  maxMs = 300_000,
+  realMs = 15,
+): Promise<void> {
+  for (let spent = 0; !(await done()); spent += stepMs) {
+    if (spent > maxMs) throw new Error(`not done after ${maxMs} ms of fake time`);
+    await clock.advance(stepMs);
+    await realDelay(realMs);
+  }
 }

@@ -152,11 +152,11 @@ describe("the owned engine's exit", () => {
     expect(run.stderr.join("")).toContain("[shell] the engine exited (code 76)");
   });
 
-  it("with another code leaves the window and lets the link go", async () => {
+  it("with another code leaves the window and lets the link go until the restart", async () => {
     const h = harness();
     const run = await h.boot({ flags: ["--crash-after", "200", "--crash-code", "9"] });
     await exited(run.children[0]!);
-    await expect.poll(() => run.stderr.join("")).toContain("[shell] the engine exited (code 9)");
+    await expect.poll(() => run.stderr.join("")).toContain("[shell] engine exited (code 9); restarting");
     expect(run.shell.engineOrigin()).toBeNull();
     expect(run.desktop.app.ending).toBeNull();
     expect(run.window.destroyed).toBe(false);
@@ -169,7 +169,7 @@ describe("the owned engine's exit", () => {
     await expect.poll(() => run.shell.state.link.connected).toBe(true);
     const { port } = run.engine;
     process.kill(run.engine.pid, "SIGKILL");
-    await expect.poll(() => run.stderr.join("")).toContain("[shell] the engine exited (code none)");
+    await expect.poll(() => run.stderr.join("")).toContain("[shell] engine exited (code none); restarting");
     const taker = await listenOn(port);
     try {
       // Well past every reconnect delay and settings retry of the link.

@@ -6,7 +6,10 @@ import { startEngine } from "../../src/engine/index.js";
 import type { OwnedEngineHandle } from "../../src/engine/index.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { recordingSpawn } from "../support/child-processes.js";
-import { FakeTray, pidAlive, realDelay, useMainHarness } from "./harness.js";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { Squatter } from "../support/squatter.js";
+import { driveUntil, FakeTray, pidAlive, realDelay, useMainHarness } from "./harness.js";
 import type { ShellRun } from "./harness.js";
 
 const harness = useMainHarness();
@@ -102,16 +105,29 @@ describe("an owned engine that ignores the closing of its standard input is stop
     expect(run.desktop.dialogs.errorBoxes).toEqual([]);
   });
 
-  it("when it reported the profile in use and stayed: fatal waits for it, exit code 1", async () => {
+  it("when it reported the profile in use and stayed: killed 20 s after it asked to stop while boot waits, then boot gives up with code 1", async () => {
     const h = harness();
     const clock = new FakeClock(Date.now());
-    const run = h.start({ clock, flags: [IGNORES_STDIN, "--first-line", PROFILE_IN_USE_LINE], env: { CORVANE_NO_DIALOGS: "1" } });
-    const pid = await childPid(run);
-    await expect.poll(() => run.stderr.join(""), STARTING).toContain("[shell] another Corvane engine is using this profile\n");
-    expect(pidAlive(pid)).toBe(true);
-    await killedAtTwentySeconds(run, clock, pid);
-    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
-    expect(pidAlive(pid)).toBe(false);
+    // A live cli.json whose server never proves itself: boot goes on trying to attach and, with
+    // the file there, starts no second engine of its own.
+    const squatter = await Squatter.start({ kind: "wrong-proof" });
+    try {
+      const profile = h.profilePath();
+      mkdirSync(profile, { recursive: true });
+      const cli = { hello: 1, port: squatter.port, pid: process.pid, token: "t".repeat(43), confirm_key: "k".repeat(43) };
+      writeFileSync(join(profile, "cli.json"), JSON.stringify(cli));
+      const run = h.start({ clock, flags: [IGNORES_STDIN, "--first-line", PROFILE_IN_USE_LINE], env: { CORVANE_NO_DIALOGS: "1" } });
+      const pid = await childPid(run);
+      await killedAtTwentySeconds(run, clock, pid);
+      await expect.poll(() => pidAlive(pid), STARTING).toBe(false);
+      expect(run.desktop.app.ending).toBeNull();
+      await driveUntil(clock, () => run.desktop.app.ending !== null, 500);
+      expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
+      expect(run.stderr.join("")).toContain("could not connect to it within 30 seconds");
+      expect(run.children).toHaveLength(1);
+    } finally {
+      await squatter.close();
+    }
   });
 });
 
