@@ -6,6 +6,7 @@ import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constant
 import { attachRoutes } from "./attach-routes.js";
 import { launchRoutes } from "./launch-routes.js";
 import { personRoutes } from "./person-routes.js";
+import { searchRoutes } from "./search-routes.js";
 import { deskRoutes } from "./desk.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
 import type { EngineState, Json } from "./state.js";
@@ -20,7 +21,7 @@ export interface ApiRequest {
   readonly headers: IncomingMessage["headers"];
   /** The request target's query. */
   readonly query: URLSearchParams;
-  /** The body as it came, for a route that takes raw bytes of its media type. */
+  /** The body as it came, for a route that takes raw bytes (a file) rather than JSON. */
   readonly raw?: Buffer;
 }
 
@@ -45,8 +46,11 @@ export interface ApiRoute {
   readonly path: string;
   /** "token": the engine token as the bearer token; "none": open (the attach handshake's own routes). */
   readonly auth: "token" | "none";
-  /** A body of this media type is read as bytes, up to its own limit, instead of as JSON. */
-  readonly raw?: { readonly type: string; readonly limit: number };
+  /**
+   * The body read as bytes instead of JSON: always (`true`, up to the common limit), or only when
+   * it comes with this media type, up to its own limit.
+   */
+  readonly raw?: boolean | { readonly type: string; readonly limit: number };
   readonly handle: (request: ApiRequest, context: ApiContext) => ApiAnswer | Promise<ApiAnswer>;
 }
 
@@ -101,6 +105,7 @@ export const routes: ApiRoute[] = [
     },
   },
   ...personRoutes,
+  ...searchRoutes,
   refusable(exitRoute("/app/quit", QUIT_EXIT_CODE, "quit")),
   exitRoute("/app/restart", RESTART_EXIT_CODE, "restart"),
   ...attachRoutes,

@@ -12,6 +12,7 @@ import { isEngineEvent, sameSecret } from "./state.js";
 import { attachControlRoutes } from "./attach-control.js";
 import { launchControlRoutes } from "./launch-routes.js";
 import { personControlRoutes } from "./person-routes.js";
+import { searchControlRoutes } from "./search-routes.js";
 import { deskControlRoutes } from "./desk.js";
 import { socketControlRoutes } from "./ws-control.js";
 import { saveHoldRoutes } from "./save-hold.js";
@@ -81,6 +82,7 @@ export const controlRoutes: ControlRoute[] = [
   ...socketControlRoutes,
   ...attachControlRoutes,
   ...personControlRoutes,
+  ...searchControlRoutes,
   ...saveHoldRoutes,
   ...deskControlRoutes,
   ...launchControlRoutes,

@@ -5,10 +5,12 @@ import type { Clock } from "../clock.js";
 import type { ConfirmGate } from "../confirm/index.js";
 import type { Desktop } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch, EngineProcesses, OnEngineExit } from "../engine/index.js";
+import type { ExportBatch, FilesFs } from "../files/index.js";
 import type { LaunchQueue } from "../launch/index.js";
 import type { InstallKind, MutableEnvironment, PathRules } from "../profile/index.js";
 import type { LaunchSeams } from "./launching.js";
 import type { SettingsSnapshot } from "../link/index.js";
+import type { PickedFiles } from "../search/index.js";
 import type { ShellState, ShellTray } from "./state.js";
 import type { ShellToasts } from "./toasts.js";
 
@@ -40,6 +42,12 @@ export interface ShellContext {
   /** The Cancels in a row and the one open confirmation, for every feature of the process. */
   readonly confirmGate: ConfirmGate;
   readonly env: MutableEnvironment;
+  /** What the pickers, the exports and the plugin picker read of the disk. */
+  readonly files: FilesFs;
+  /** The one multi-torrent export batch: its folder takes the page's next .torrent downloads. */
+  readonly exportBatch: ExportBatch;
+  /** Which plugin preview came from which file the shell picked, for the shell's whole run. */
+  readonly pickedPlugins: PickedFiles;
   readonly timings: Timings;
   /** The profile named to the engine, or none for the engine's default. */
   readonly profile: string | null;

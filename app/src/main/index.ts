@@ -7,10 +7,12 @@ import type { Clock } from "../clock.js";
 import { ConfirmGate } from "../confirm/index.js";
 import type { Desktop } from "../desktop/port.js";
 import { EngineProcesses, startEngine } from "../engine/index.js";
+import { ExportBatch, nodeFilesFs } from "../files/index.js";
 import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
 import type { LaunchFs, MutableEnvironment, PathRules } from "../profile/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import { EngineLink } from "../link/index.js";
+import { PickedFiles } from "../search/index.js";
 import { StringsInUse } from "../strings/index.js";
 import type { StringsLoader } from "../strings/index.js";
 import { instanceData } from "../launch/index.js";
@@ -151,12 +153,16 @@ export function runShell(options: ShellOptions): Shell {
   const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`), notify: () => toasts.canToast() });
   const state = createState(link, new StringsInUse(options.loadStrings));
   const launchSeams = options.launch ?? {};
+  const files = nodeFilesFs();
   const ctx: ShellContext = {
     desktop,
     state,
     clock,
     confirmGate: new ConfirmGate(clock),
     env,
+    files,
+    pickedPlugins: new PickedFiles(() => clock.now()),
+    exportBatch: new ExportBatch(clock, { exists: (path) => files.exists(path), join: (folder, name) => input.rules.join(folder, name) }),
     timings: {
       bootSettingsMs: options.timings?.bootSettingsMs ?? BOOT_SETTINGS_MS,
       sessionEndWaitMs: options.timings?.sessionEndWaitMs ?? SESSION_END_WAIT_MS,
