@@ -192,10 +192,11 @@ async function downloads({ run, top, note, saved }: Scene): Promise<void> {
     const seen = await eventually(() => run.desktop.downloads.length > before);
     await run.desktop.downloadsSettled();
     const record = run.desktop.downloads.at(-1);
-    const left = E2eHarness.files(run.downloadsDir);
-    note(from, `download ${what}`, seen && record?.savedTo === null && left.length === 0 && saved.length === 0, {
+    // The browser removes a cancelled download's partial file a moment after the cancel.
+    const cleared = await eventually(() => E2eHarness.files(run.downloadsDir).length === 0);
+    note(from, `download ${what}`, seen && record?.savedTo === null && cleared && saved.length === 0, {
       record,
-      left,
+      left: E2eHarness.files(run.downloadsDir),
     });
   }
 }
