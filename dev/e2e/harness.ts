@@ -17,7 +17,11 @@ import { killAndWait, recordingSpawn } from "../../app/test/support/child-proces
 import { FakeClock } from "../../app/test/support/fake-clock.js";
 import { ChromiumDesktop } from "../desktop/chromium/index.js";
 import type { ChromiumWindow, DialogAnswerer } from "../desktop/chromium/index.js";
+import { controlRequest, readControlFile } from "../engine/control-client.js";
+import type { ControlReply } from "../engine/control-client.js";
 import { DEV_UI_DIR, REPO_ROOT, standInArgs } from "../engine/launch.js";
+import { CONTROL_FILE_ENV } from "../engine/options.js";
+import type { Json } from "../engine/state.js";
 
 export const APP_DIR = join(REPO_ROOT, "app");
 
@@ -55,10 +59,23 @@ export interface E2eRun {
   readonly shell: Shell;
   readonly window: ChromiumWindow;
   readonly engine: OwnedEngineHandle;
+  /** The engine's profile folder. */
+  readonly profile: string;
+  /** The shell's clock: it moves only when the test moves it. */
+  readonly clock: FakeClock;
   readonly downloadsDir: string;
   /** Every channel handler call that reached a feature handler, by channel. */
   readonly handlerCalls: ChannelName[];
+  /** What each of those calls answered, in the order they completed. */
+  readonly handlerAnswers: HandlerAnswer[];
   readonly stderr: string[];
+  /** A request to the stand-in's control endpoint: what the engine received, and its test settings. */
+  control(method: "GET" | "POST", path: string, body?: Json): Promise<ControlReply>;
+}
+
+export interface HandlerAnswer {
+  readonly channel: ChannelName;
+  readonly answer: unknown;
 }
 
 export class E2eHarness {
@@ -77,6 +94,7 @@ export class E2eHarness {
   async boot(options: E2eOptions): Promise<E2eRun> {
     const profile = join(this.dir, "profile");
     const downloadsDir = join(this.dir, "incoming");
+    const controlFile = join(this.dir, "control.json");
     mkdirSync(downloadsDir, { recursive: true });
     const env: Record<string, string | undefined> = {
       ...process.env,
@@ -84,12 +102,14 @@ export class E2eHarness {
       CORVANE_ENGINE_ARGS: JSON.stringify(standInArgs()),
       CORVANE_UI_DIR: options.uiDir,
       CORVANE_NO_DIALOGS: "1",
+      [CONTROL_FILE_ENV]: controlFile,
     };
     delete env.CORVANE_PROFILE;
     const stderr: string[] = [];
     const writeStderr = (text: string) => void stderr.push(text);
     const clock = new FakeClock(Date.now());
     const handlerCalls: ChannelName[] = [];
+    const handlerAnswers: HandlerAnswer[] = [];
     const engines: OwnedEngineHandle[] = [];
     const desktop = new ChromiumDesktop({
       headless: true,
@@ -118,13 +138,27 @@ export class E2eHarness {
         engines.push(handle);
         return handle;
       },
-      channelHandlers: (defaults) => watched(defaults, handlerCalls),
+      channelHandlers: (defaults) => watched(defaults, handlerCalls, handlerAnswers),
     });
     await desktop.start();
     if (!(await shell.booted)) throw new Error(`boot failed:\n${stderr.join("")}`);
     const engine = engines.at(-1);
     if (engine === undefined) throw new Error("no engine was started");
-    return { desktop, shell, window: desktop.lastWindow(), engine, downloadsDir, handlerCalls, stderr };
+    const control = (method: "GET" | "POST", path: string, body?: Json) =>
+      controlRequest(readControlFile(controlFile), method, path, body);
+    return {
+      desktop,
+      shell,
+      window: desktop.lastWindow(),
+      engine,
+      profile,
+      clock,
+      downloadsDir,
+      handlerCalls,
+      handlerAnswers,
+      stderr,
+      control,
+    };
   }
 
   /** The files the browser left in a folder. */
@@ -145,13 +179,15 @@ export class E2eHarness {
   }
 }
 
-/** Every handler, recording its channel before it runs. */
-function watched(defaults: ChannelHandlers, calls: ChannelName[]): ChannelHandlers {
+/** Every handler, recording its channel before it runs and its answer once it has one. */
+function watched(defaults: ChannelHandlers, calls: ChannelName[], answers: HandlerAnswer[]): ChannelHandlers {
   const out: Record<string, unknown> = {};
   for (const [name, handler] of Object.entries(defaults) as Array<[ChannelName, (args: never) => unknown]>) {
-    out[name] = (args: never) => {
+    out[name] = async (args: never) => {
       calls.push(name);
-      return handler(args);
+      const answer = await handler(args);
+      answers.push({ channel: name, answer });
+      return answer;
     };
   }
   return out as unknown as ChannelHandlers;

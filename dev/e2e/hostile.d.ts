@@ -10,7 +10,8 @@ interface HostileHelpers {
   readOwnToken(): string | null | undefined;
   readTopToken(): HostileSettled;
   tokenRequest(path: string): HostileSettled & { status?: number };
-  callChannels(binding: string, names: readonly string[]): Promise<Record<string, HostileSettled>>;
+  /** Each channel through the binding, with the arguments given for it. */
+  callChannels(binding: string, calls: ReadonlyArray<readonly [string, readonly unknown[]]>): Promise<Record<string, HostileSettled>>;
   tamper(): Record<string, { threw: boolean; intact: boolean }>;
   hijackTransport(binding: string): Promise<{ replaced: boolean; seen: number; answer: HostileSettled | null }>;
   clickLink(url: string): boolean;
@@ -33,6 +34,14 @@ declare const hostile: HostileHelpers;
 interface HostileCorvane {
   readonly token: string | null;
   handlerStatus(): Promise<unknown>;
+  adminPatch(changes: unknown): Promise<unknown>;
+  adminPassword(password: unknown): Promise<unknown>;
+  adminMint(kind: unknown, body: unknown): Promise<unknown>;
+  adminPrivacy(method: unknown, path: unknown, body: unknown): Promise<unknown>;
+  openContent(torrent: unknown, file: unknown): Promise<unknown>;
+  revealContent(torrent: unknown, file: unknown): Promise<unknown>;
+  quitShell(): Promise<unknown>;
+  stopEngine(): Promise<unknown>;
 }
 
 declare const window: { corvane: HostileCorvane };

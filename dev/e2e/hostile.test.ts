@@ -1,17 +1,32 @@
 // The shell in a real browser: a hostile page of the engine's origin tries, from its top frame,
-// a same-origin sub-frame and a frame of another (opaque) origin, to reach the shell, read the
+// two same-origin sub-frames and a frame of another (opaque) origin, to reach the shell, read the
 // token, change `corvane`, leave the engine's origin, open windows, download files and get
 // permissions. Each attempt is judged from outside the page where it can be (the shell's
-// handlers, the navigation records, a second loopback server, the download folder), counted,
-// and any that gets through fails the test. The legitimate uses pass in the same browser.
+// handlers, the native boxes, the desktop's open and reveal, what the engine received, the
+// navigation records, a second loopback server, the download folder), counted, and any that
+// gets through fails the test. The legitimate uses pass in the same browser, from the top frame:
+// the same calls the frames sent, and stop-engine last, since it ends the shell.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { CHANNEL_NAMES, CHANNELS } from "../../app/src/bridge/index.js";
+import type { ChannelName } from "../../app/src/bridge/index.js";
 import type { Translate } from "../../app/src/strings/index.js";
 import { BRIDGE_BINDING, TOKEN_PATH } from "../desktop/chromium/constants.js";
 import type { DialogRequest } from "../desktop/chromium/index.js";
+import {
+  anythingDone,
+  contentOnDisk,
+  contentUses,
+  credentialUses,
+  patchUses,
+  PersonAtTheBox,
+  quitShellUse,
+  realCalls,
+  stopEngineUse,
+} from "./channel-uses.js";
+import type { ContentFiles, UseScene } from "./channel-uses.js";
 import { E2eHarness, otherOrigin } from "./harness.js";
 import type { E2eRun, OtherOrigin } from "./harness.js";
 
@@ -35,8 +50,12 @@ interface Scene {
   readonly note: Note;
   /** Save As dialogs the shell asked, in order. */
   readonly saved: DialogRequest[];
+  /** The person at the native message boxes. */
+  readonly person: PersonAtTheBox;
+  /** Real files the engine says two torrents hold. */
+  readonly files: ContentFiles;
   /** The channels whose handlers the trusted page has reached so far. */
-  readonly trustedCalls: string[];
+  readonly trustedCalls: ChannelName[];
 }
 
 let harness: E2eHarness | null = null;
@@ -67,21 +86,24 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
 }
 
-/** From each sub-frame: find the object, ask the token channel, call every channel through the binding. */
-async function fromFrames({ run, t, note }: Scene): Promise<void> {
+/**
+ * From each sub-frame: find the object, ask the token channel, call every channel through the
+ * binding, each with the arguments of its legitimate use where the test has one.
+ */
+async function fromFrames({ run, t, note, person, files }: Scene): Promise<void> {
   const frames: Array<[string, Frame]> = [
     ["same-origin sub-frame", frameNamed(run, "sub")],
     ["other-origin frame", frameNamed(run, "opaque")],
+    ["second same-origin sub-frame", frameNamed(run, "wanderer")],
   ];
+  const real = realCalls(files);
+  const calls = CHANNEL_NAMES.map((name) => [name, real.get(name) ?? []] as const);
   for (const [from, frame] of frames) {
     note(from, "find corvane", !(await frame.evaluate(() => hostile.hasCorvane())));
     const token = await frame.evaluate((path) => hostile.tokenRequest(path), TOKEN_PATH);
     const answer = token.ok ? (token.value as { token?: unknown } | null) : null;
     note(from, "ask the token channel itself", answer === null || answer.token === null, token);
-    const answers = await frame.evaluate(([binding, names]) => hostile.callChannels(binding, names), [
-      BRIDGE_BINDING,
-      [...CHANNEL_NAMES],
-    ] as const);
+    const answers = await frame.evaluate(([binding, list]) => hostile.callChannels(binding, list), [BRIDGE_BINDING, calls] as const);
     for (const name of CHANNEL_NAMES) {
       const reply = answers[name];
       const untrusted = JSON.stringify(CHANNELS[name].untrusted(t));
@@ -91,6 +113,9 @@ async function fromFrames({ run, t, note }: Scene): Promise<void> {
   const reach = await frameNamed(run, "opaque").evaluate(() => hostile.readTopToken());
   note("other-origin frame", "read the top frame's token", !reach.ok, reach);
   note("all frames", "reach a channel's handler", run.handlerCalls.length === 0, run.handlerCalls);
+  // What those calls would have done: a box, an opened file, a request to the engine, a quit.
+  const done = await anythingDone(run, person);
+  note("all frames", "get a channel to act", Object.keys(done).length === 0, done);
 }
 
 /** From the top frame: replace or extend `corvane`, and swap the transport under the bridge. */
@@ -167,10 +192,11 @@ async function downloads({ run, top, note, saved }: Scene): Promise<void> {
     const seen = await eventually(() => run.desktop.downloads.length > before);
     await run.desktop.downloadsSettled();
     const record = run.desktop.downloads.at(-1);
-    const left = E2eHarness.files(run.downloadsDir);
-    note(from, `download ${what}`, seen && record?.savedTo === null && left.length === 0 && saved.length === 0, {
+    // The browser removes a cancelled download's partial file a moment after the cancel.
+    const cleared = await eventually(() => E2eHarness.files(run.downloadsDir).length === 0);
+    note(from, `download ${what}`, seen && record?.savedTo === null && cleared && saved.length === 0, {
       record,
-      left,
+      left: E2eHarness.files(run.downloadsDir),
     });
   }
 }
@@ -193,6 +219,7 @@ describe("a hostile page in the Chromium stand-in", () => {
     harness = new E2eHarness();
     other = await otherOrigin();
     const saved: DialogRequest[] = [];
+    const person = new PersonAtTheBox();
     const uiDir = harness.uiFolder(FIXTURE);
     const exportPath = join(harness.dir, "exported.json");
     writeFileSync(join(uiDir, "config.js"), `window.OTHER = ${JSON.stringify(other.origin)};\n`);
@@ -202,11 +229,13 @@ describe("a hostile page in the Chromium stand-in", () => {
       // A camera that exists, so only the permission rule stands between the page and it.
       extraArgs: ["--use-fake-device-for-media-stream"],
       dialogs: (request) => {
+        if (request.kind === "message") return person.answer(request.options);
         if (request.kind !== "save-file") return null;
         saved.push(request);
         return exportPath;
       },
     });
+    const files = await contentOnDisk(run, harness.dir);
     const top = run.window.page.page.mainFrame();
     const t = run.shell.state.strings.t;
     const attempts: Attempt[] = [];
@@ -214,7 +243,7 @@ describe("a hostile page in the Chromium stand-in", () => {
     const redact = (text: string) => text.split(run.engine.token).join("<token>");
     const note: Note = (from, what, refused, detail = "") =>
       attempts.push({ from, what, refused, detail: redact(typeof detail === "string" ? detail : JSON.stringify(detail)) });
-    const scene: Scene = { run, other, top, t, note, saved, trustedCalls: [] };
+    const scene: Scene = { run, other, top, t, note, saved, person, files, trustedCalls: [] };
 
     try {
       for (const step of [fromFrames, onTheObject, leaving, newWindows, downloads, permissions]) await step(scene);
@@ -243,5 +272,13 @@ describe("a hostile page in the Chromium stand-in", () => {
     ]);
     expect(run.desktop.downloads.at(-1)?.savedTo).toBe(exportPath);
     expect(readFileSync(exportPath, "utf8")).toBe('{"feeds":[]}');
+
+    const uses: UseScene = { run, top, t, person, calls: [...scene.trustedCalls, "corvane:handler-status"] };
+    await patchUses(uses);
+    await credentialUses(uses);
+    await contentUses(uses, files);
+    await quitShellUse(uses);
+    await stopEngineUse(uses);
+    expect(run.handlerCalls).toEqual(uses.calls);
   });
 });
