@@ -5,11 +5,11 @@ import type {
   DesktopWindow,
   NavigationAttempt,
   NavigationKind,
-  Preventable,
   Unsubscribe,
   WindowOptions,
 } from "../../app/src/desktop/port.js";
 import { destroyedError, Listeners, raisePreventable } from "./listeners.js";
+import { WindowEvents } from "./window-events.js";
 
 /** What a window needs from the desktop that made it. */
 export interface WindowHost {
@@ -58,14 +58,13 @@ export class MemoryPage implements DesktopPage {
   }
 }
 
-export class MemoryWindow implements DesktopWindow {
+export class MemoryWindow extends WindowEvents implements DesktopWindow {
   readonly id = nextWindowId++;
   readonly page = new MemoryPage();
   readonly options: WindowOptions;
   visible: boolean;
   minimized = false;
   focused: boolean;
-  destroyed = false;
   flashing = false;
   backgroundColor: string;
   /** URLs loaded successfully, in order. */
@@ -74,17 +73,12 @@ export class MemoryWindow implements DesktopWindow {
   /** Every call the shell made on the window, by name, in order ("show", "minimize", ...). */
   readonly actions: string[] = [];
   private readyToShowRaised = false;
-  private readonly closeListeners = new Listeners<[Preventable]>();
-  private readonly minimizeListeners = new Listeners();
-  private readonly closedListeners = new Listeners();
-  private readonly readyListeners = new Listeners();
-  private readonly queryEndListeners = new Listeners<[Preventable]>();
-  private readonly endListeners = new Listeners();
 
   constructor(
     options: WindowOptions,
     private readonly host: WindowHost,
   ) {
+    super();
     this.options = { ...options };
     this.visible = options.show;
     this.focused = options.show;
@@ -179,29 +173,11 @@ export class MemoryWindow implements DesktopWindow {
     this.finishClose();
   }
 
-  onClose(listener: (event: Preventable) => void): Unsubscribe {
-    return this.closeListeners.add(listener);
-  }
 
-  onMinimize(listener: () => void): Unsubscribe {
-    return this.minimizeListeners.add(listener);
-  }
 
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closedListeners.add(listener);
-  }
 
-  onReadyToShow(listener: () => void): Unsubscribe {
-    return this.readyListeners.add(listener);
-  }
 
-  onQuerySessionEnd(listener: (event: Preventable) => void): Unsubscribe {
-    return this.queryEndListeners.add(listener);
-  }
 
-  onSessionEnd(listener: () => void): Unsubscribe {
-    return this.endListeners.add(listener);
-  }
 
   // ------------------------------------------------------------ what a test raises
 
@@ -244,30 +220,18 @@ export class MemoryWindow implements DesktopWindow {
 
   // ------------------------------------------------------------ for the desktop
 
-  /** An orderly quit closes the window: false when a listener kept it open. */
-  closeForQuit(): boolean {
-    return this.destroyed || this.tryClose();
-  }
 
-  /** An immediate exit takes the window down without any event. */
   vanish(): void {
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
   }
-
-  private tryClose(): boolean {
-    if (raisePreventable(this.closeListeners, {})) return false;
-    this.finishClose();
-    return true;
-  }
-
-  private finishClose(): void {
-    if (this.destroyed) return;
-    this.vanish();
-    this.closedListeners.emit();
+  protected closed(): void {
     this.host.windowClosed(this);
   }
+
+
+
 
   private becomeMinimized(): void {
     this.minimized = true;
@@ -280,8 +244,4 @@ export class MemoryWindow implements DesktopWindow {
     this.actions.push(name);
   }
 
-  /** Like the framework, a destroyed window refuses every call but isDestroyed. */
-  private alive(name: string): void {
-    if (this.destroyed) throw destroyedError(`window.${name}`);
-  }
 }

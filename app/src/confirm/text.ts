@@ -1,22 +1,12 @@
 // Untrusted text in dialogs. `plainText` says whether a value can be sent and shown as it is;
 // `shownText` cleans and cuts a value for a line of its own when it comes from elsewhere or
 // must be cut.
+import { isBidiControl, isControlCode, isHighSurrogate, isLineSeparator, isLowSurrogate } from "../control-chars.js";
 
-/** The characters no dialog line may hold: controls, and the marks and overrides that reorder text. */
+/** The characters no dialog line may hold: controls, separators, and the marks and overrides that reorder text. */
 function unshown(unit: number): boolean {
-  return (
-    unit <= 0x1f ||
-    (unit >= 0x7f && unit <= 0x9f) ||
-    unit === 0x061c ||
-    unit === 0x200e ||
-    unit === 0x200f ||
-    (unit >= 0x2028 && unit <= 0x202e) ||
-    (unit >= 0x2066 && unit <= 0x2069)
-  );
+  return isControlCode(unit) || isBidiControl(unit) || isLineSeparator(unit);
 }
-
-const isHigh = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
-const isLow = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdfff;
 
 /**
  * True for a text of at most `limit` UTF-16 units that a dialog shows faithfully as it is: no
@@ -27,9 +17,9 @@ export function plainText(value: unknown, limit: number): value is string {
   if (typeof value !== "string" || value.length > limit) return false;
   for (let i = 0; i < value.length; i++) {
     const unit = value.charCodeAt(i);
-    if (unshown(unit) || isLow(unit)) return false;
-    if (isHigh(unit)) {
-      if (!isLow(value.charCodeAt(i + 1))) return false;
+    if (unshown(unit) || isLowSurrogate(unit)) return false;
+    if (isHighSurrogate(unit)) {
+      if (!isLowSurrogate(value.charCodeAt(i + 1))) return false;
       i++;
     }
   }
@@ -47,7 +37,7 @@ export function shownText(text: string, limit: number): string {
   const points: string[] = [];
   for (const point of text) {
     const unit = point.charCodeAt(0);
-    if (point.length === 1 && (unshown(unit) || isHigh(unit) || isLow(unit))) continue;
+    if (point.length === 1 && (unshown(unit) || isHighSurrogate(unit) || isLowSurrogate(unit))) continue;
     points.push(point);
   }
   if (points.length <= limit) return points.join("");

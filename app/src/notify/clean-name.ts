@@ -1,5 +1,6 @@
 // A name from the engine made fit for a toast: no controls, no bidirectional overrides, no
 // broken surrogates, one space for any run of white space, and a cut at a code-point limit.
+import { isBidiControl, isControlCode, isHighSurrogate, isLineSeparator, isLowSurrogate } from "../control-chars.js";
 
 /** The most code points of a name in a toast. */
 export const MAX_NAME = 120;
@@ -8,38 +9,27 @@ const REPLACEMENT = "\ufffd";
 
 /** Units that become a space: tab, line feed, carriage return, the line and paragraph separators. */
 function becomesSpace(unit: number): boolean {
-  return unit === 0x09 || unit === 0x0a || unit === 0x0d || unit === 0x2028 || unit === 0x2029;
+  return unit === 0x09 || unit === 0x0a || unit === 0x0d || isLineSeparator(unit);
 }
 
 /** C0, DEL and C1 controls, the Arabic letter mark, the bidirectional marks, embeddings, overrides and isolates. */
 function dropped(unit: number): boolean {
-  return (
-    unit <= 0x1f ||
-    (unit >= 0x7f && unit <= 0x9f) ||
-    unit === 0x061c ||
-    unit === 0x200e ||
-    unit === 0x200f ||
-    (unit >= 0x202a && unit <= 0x202e) ||
-    (unit >= 0x2066 && unit <= 0x2069)
-  );
+  return isControlCode(unit) || isBidiControl(unit);
 }
-
-const isHigh = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
-const isLow = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdfff;
 
 function cleanUnits(text: string): string {
   let out = "";
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
-    if (isHigh(unit)) {
+    if (isHighSurrogate(unit)) {
       const next = text.charCodeAt(i + 1);
-      if (isLow(next)) {
+      if (isLowSurrogate(next)) {
         out += text.slice(i, i + 2);
         i++;
       } else {
         out += REPLACEMENT;
       }
-    } else if (isLow(unit)) {
+    } else if (isLowSurrogate(unit)) {
       out += REPLACEMENT;
     } else if (becomesSpace(unit)) {
       out += " ";

@@ -15,11 +15,9 @@ export const WEB_ENGINE_ID = /^[a-z0-9-]{1,32}$/;
 
 const MAX_PORT = 65_535;
 
-/** The controls and every character the engine counts as white space: none may stand in a template. */
-function templateRefused(code: number): boolean {
+/** The white space beyond Latin-1 that the engine counts: the Ogham mark, the typographic spaces, the separators. */
+function wideSpace(code: number): boolean {
   return (
-    code <= 0x20 ||
-    (code >= 0x7f && code <= 0xa0) ||
     code === 0x1680 ||
     (code >= 0x2000 && code <= 0x200a) ||
     code === 0x2028 ||
@@ -30,21 +28,14 @@ function templateRefused(code: number): boolean {
   );
 }
 
+/** The controls and every character the engine counts as white space: none may stand in a template. */
+function templateRefused(code: number): boolean {
+  return code <= 0x20 || (code >= 0x7f && code <= 0xa0) || wideSpace(code);
+}
+
 /** The white space trimmed from both ends of a query: the set every page value is trimmed of. */
 function trimmedSpace(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
+  return (code >= 0x09 && code <= 0x0d) || code === 0x20 || code === 0xa0 || wideSpace(code) || code === 0xfeff;
 }
 
 /** The text without the trimmed white space at either end. */

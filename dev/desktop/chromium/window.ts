@@ -8,11 +8,11 @@ import type {
   DesktopWindow,
   NavigationAttempt,
   NavigationKind,
-  Preventable,
   Unsubscribe,
   WindowOptions,
 } from "../../../app/src/desktop/port.js";
 import { destroyedError, Listeners, raisePreventable } from "../listeners.js";
+import { WindowEvents } from "../window-events.js";
 import type { AppWindow } from "../memory-app.js";
 
 export interface NavigationRecord {
@@ -95,30 +95,24 @@ export class ChromiumPage implements DesktopPage {
   }
 }
 
-export class ChromiumWindow implements DesktopWindow, AppWindow {
+export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWindow {
   readonly page: ChromiumPage;
   visible: boolean;
   minimized = false;
   focused: boolean;
-  destroyed = false;
   backgroundColor: string;
   readonly loads: string[] = [];
   private readyToShowRaised = false;
   /** The DevTools target id of the window's page, once known. */
   targetId: string | null = null;
   private readonly setup: Promise<CDPSession>;
-  private readonly closeListeners = new Listeners<[Preventable]>();
-  private readonly minimizeListeners = new Listeners();
-  private readonly closedListeners = new Listeners();
-  private readonly readyListeners = new Listeners();
-  private readonly queryEndListeners = new Listeners<[Preventable]>();
-  private readonly endListeners = new Listeners();
 
   constructor(
     page: Page,
     options: WindowOptions,
     private readonly host: ChromiumWindowHost,
   ) {
+    super();
     this.page = new ChromiumPage(page);
     this.visible = options.show;
     this.focused = options.show;
@@ -287,29 +281,11 @@ export class ChromiumWindow implements DesktopWindow, AppWindow {
     this.finishClose();
   }
 
-  onClose(listener: (event: Preventable) => void): Unsubscribe {
-    return this.closeListeners.add(listener);
-  }
 
-  onMinimize(listener: () => void): Unsubscribe {
-    return this.minimizeListeners.add(listener);
-  }
 
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closedListeners.add(listener);
-  }
 
-  onReadyToShow(listener: () => void): Unsubscribe {
-    return this.readyListeners.add(listener);
-  }
 
-  onQuerySessionEnd(listener: (event: Preventable) => void): Unsubscribe {
-    return this.queryEndListeners.add(listener);
-  }
 
-  onSessionEnd(listener: () => void): Unsubscribe {
-    return this.endListeners.add(listener);
-  }
 
   /** Saves a picture of the page once it has painted (two animation frames after the load). */
   async screenshot(file: string): Promise<void> {
@@ -326,9 +302,6 @@ export class ChromiumWindow implements DesktopWindow, AppWindow {
 
   // ------------------------------------------------------------ for the application object
 
-  closeForQuit(): boolean {
-    return this.destroyed || this.tryClose();
-  }
 
   vanish(): void {
     if (this.destroyed) return;
@@ -337,20 +310,13 @@ export class ChromiumWindow implements DesktopWindow, AppWindow {
     this.focused = false;
     void this.page.page.close().catch(() => undefined);
   }
-
-  private tryClose(): boolean {
-    if (raisePreventable(this.closeListeners, {})) return false;
-    this.finishClose();
-    return true;
-  }
-
   /** Closed by the shell, by the person (the window's close button) or by the browser going away. */
-  private finishClose(): void {
-    if (this.destroyed) return;
-    this.vanish();
-    this.closedListeners.emit();
+  protected closed(): void {
     this.host.windowClosed(this);
   }
+
+
+
 
   private async windowState(state: "normal" | "minimized"): Promise<void> {
     try {
@@ -369,9 +335,6 @@ export class ChromiumWindow implements DesktopWindow, AppWindow {
     await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 } });
   }
 
-  private alive(name: string): void {
-    if (this.destroyed) throw destroyedError(`window.${name}`);
-  }
 }
 
 interface TargetInfo {
