@@ -14,7 +14,9 @@ import type { EngineChild } from "../../app/src/engine/index.js";
 import type { Translate } from "../../app/src/strings/index.js";
 import { readSaved } from "../engine/save.js";
 import type { Json, JsonObject } from "../engine/state.js";
+import type { DialogRequest } from "../desktop/chromium/index.js";
 import type { E2eRun } from "./harness.js";
+import type { LaunchStandIns } from "./launch-uses.js";
 
 /** A program run on each added torrent: only a person may add one. */
 export const HOOK = { enabled: true, program: "C:\\Tools\\notify.exe", arguments: "--name %N" };
@@ -31,13 +33,26 @@ const REAL_LIMIT_MS = 5_000;
 
 type BoxAnswer = "allow" | "cancel";
 
-/** The person at the native message boxes: answers as scripted, Cancel when nothing is. */
+/** The person at the native message boxes and pickers: answers as scripted, Cancel when nothing is. */
 export class PersonAtTheBox {
   readonly boxes: MessageBoxOptions[] = [];
+  readonly pickers: DialogRequest[] = [];
   private readonly script: BoxAnswer[] = [];
+  private readonly picks: string[] = [];
 
   will(...answers: BoxAnswer[]): void {
     this.script.push(...answers);
+  }
+
+  /** The file the person picks in the next open-file picker. */
+  willPick(path: string): void {
+    this.picks.push(path);
+  }
+
+  /** An open-file picker: the scripted file, none when nothing is. */
+  pick(request: DialogRequest): string | null {
+    this.pickers.push(request);
+    return this.picks.shift() ?? null;
   }
 
   /** The button index for a box: Allow is the one that is not the cancel button. */
@@ -85,7 +100,7 @@ export async function contentOnDisk(run: E2eRun, dir: string): Promise<ContentFi
 }
 
 /** The calls of the legitimate uses below, by channel, as the page's `corvane` sends them. */
-export function realCalls(files: ContentFiles): ReadonlyMap<ChannelName, readonly unknown[]> {
+export function realCalls(files: ContentFiles): Map<ChannelName, readonly unknown[]> {
   return new Map<ChannelName, readonly unknown[]>([
     ["corvane:admin-patch", [{ run_programs: { added: HOOK } }]],
     ["corvane:admin-password", [PASSWORD]],
@@ -97,19 +112,26 @@ export function realCalls(files: ContentFiles): ReadonlyMap<ChannelName, readonl
   ]);
 }
 
-/** What the engine was asked that only a channel asks for: settings changes, a person's routes, content, its quit. */
-async function channelRequests(run: E2eRun): Promise<string[]> {
+/**
+ * What the engine was asked that only a channel asks for: settings changes, a person's routes,
+ * content, plugin previews, result rows, articles, the update state, its quit.
+ */
+export async function channelRequests(run: E2eRun): Promise<string[]> {
   const requests = (await run.control("GET", "/requests")).body as Array<{ method: string; path: string }>;
   return requests
-    .filter(({ method, path }) => method !== "GET" || /\/content(\?|$)/.test(path))
+    .filter(({ method, path }) => method !== "GET" || /\/content(\?|$)|\/search\/|\/rss\/|\/updates$/.test(path))
     .map(({ method, path }) => `${method} ${path}`);
 }
 
 /** Everything a channel could have done, seen from outside the page; empty when nothing was. */
-export async function anythingDone(run: E2eRun, person: PersonAtTheBox): Promise<Record<string, unknown>> {
+export async function anythingDone(run: E2eRun, person: PersonAtTheBox, launch: LaunchStandIns): Promise<Record<string, unknown>> {
   const done: Record<string, unknown> = {};
   const { app, shell } = run.desktop;
   if (person.boxes.length > 0) done.boxes = person.boxes.map((box) => box.message);
+  const pickers = run.desktop.dialogs.asked.filter(({ request }) => request.kind !== "message");
+  if (pickers.length > 0) done.pickers = pickers.map(({ request }) => request);
+  if (launch.powershell.runs.length > 0) done.powershell = launch.powershell.runs;
+  if (launch.installers.length > 0) done.installers = launch.installers;
   if (shell.calls.length > 0) done.shell = shell.calls;
   if (app.quitRequests > 0 || app.ending !== null) done.quit = { requests: app.quitRequests, ending: app.ending };
   if (!running(run.engine.process)) {
@@ -121,6 +143,8 @@ export async function anythingDone(run: E2eRun, person: PersonAtTheBox): Promise
   if (asked.length > 0) done.engine = asked;
   const personLog = ((await run.control("GET", "/person")).body as { log: Json[] }).log;
   if (personLog.length > 0) done.person = personLog;
+  const pluginLog = ((await run.control("GET", "/search")).body as { log: Json[] }).log;
+  if (pluginLog.length > 0) done.plugins = pluginLog;
   return done;
 }
 

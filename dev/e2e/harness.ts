@@ -2,7 +2,7 @@
 // test) with a real stand-in engine serving a UI folder of the test's choice, and ends every
 // process it started by its pid afterwards. A missing browser fails here, never skips.
 import type { ChildProcess } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -12,7 +12,8 @@ import type { ChannelHandlers, ChannelName } from "../../app/src/bridge/index.js
 import { startEngine } from "../../app/src/engine/index.js";
 import type { OwnedEngineHandle } from "../../app/src/engine/index.js";
 import { runShell } from "../../app/src/main/index.js";
-import type { Shell } from "../../app/src/main/index.js";
+import type { LaunchSeams, Shell } from "../../app/src/main/index.js";
+import { ENGINE_EXE_NAME, ENGINE_RESOURCE_DIR, UI_RESOURCE_DIR } from "../../app/src/profile/index.js";
 import { killAndWait, recordingSpawn } from "../../app/test/support/child-processes.js";
 import { FakeClock } from "../../app/test/support/fake-clock.js";
 import { ChromiumDesktop } from "../desktop/chromium/index.js";
@@ -52,6 +53,13 @@ export interface E2eOptions {
   readonly uiDir: string;
   readonly dialogs: DialogAnswerer;
   readonly extraArgs?: readonly string[];
+  /**
+   * An installed per-user build: the run's folder is its resources folder, whose `ui` is the UI
+   * folder and whose engine program starts the stand-in. Else a development run.
+   */
+  readonly packaged?: boolean;
+  /** What the launch features run: PowerShell, the registry, the installer's start. */
+  readonly launch?: LaunchSeams;
 }
 
 export interface E2eRun {
@@ -85,7 +93,7 @@ export class E2eHarness {
 
   /** A copy of a fixture folder with the development UI's catalogs, so boot finds its strings. */
   uiFolder(fixture: string): string {
-    const target = join(this.dir, "ui");
+    const target = join(this.dir, UI_RESOURCE_DIR);
     cpSync(fixture, target, { recursive: true });
     cpSync(join(DEV_UI_DIR, "locales"), join(target, "locales"), { recursive: true });
     return target;
@@ -111,7 +119,10 @@ export class E2eHarness {
     const handlerCalls: ChannelName[] = [];
     const handlerAnswers: HandlerAnswer[] = [];
     const engines: OwnedEngineHandle[] = [];
+    const packaged = options.packaged === true ? { packaged: true, resourcesPath: this.dir } : {};
+    if (options.packaged === true) engineProgram(this.engineExe());
     const desktop = new ChromiumDesktop({
+      ...packaged,
       headless: true,
       appPath: APP_DIR,
       argv: ["/opt/corvane/Corvane", "--profile", profile],
@@ -139,6 +150,7 @@ export class E2eHarness {
         return handle;
       },
       channelHandlers: (defaults) => watched(defaults, handlerCalls, handlerAnswers),
+      ...(options.launch === undefined ? {} : { launch: options.launch }),
     });
     await desktop.start();
     if (!(await shell.booted)) throw new Error(`boot failed:\n${stderr.join("")}`);
@@ -161,6 +173,11 @@ export class E2eHarness {
     };
   }
 
+  /** The engine program of a packaged run, in its resources folder. */
+  engineExe(): string {
+    return join(this.dir, ENGINE_RESOURCE_DIR, ENGINE_EXE_NAME);
+  }
+
   /** The files the browser left in a folder. */
   static files(dir: string): string[] {
     return readdirSync(dir);
@@ -177,6 +194,15 @@ export class E2eHarness {
     await Promise.all(this.children.map(killAndWait));
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/** A program at `file` that runs the stand-in engine with its own arguments, as the packaged engine would run. */
+function engineProgram(file: string): void {
+  const quote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
+  const command = [process.execPath, ...standInArgs()].map(quote).join(" ");
+  mkdirSync(join(file, ".."), { recursive: true });
+  writeFileSync(file, `#!/bin/sh\nexec ${command} "$@"\n`);
+  chmodSync(file, 0o755);
 }
 
 /** Every handler, recording its channel before it runs and its answer once it has one. */

@@ -42,6 +42,14 @@ interface HostileCorvane {
   revealContent(torrent: unknown, file: unknown): Promise<unknown>;
   quitShell(): Promise<unknown>;
   stopEngine(): Promise<unknown>;
+  chooseProgram(): Promise<unknown>;
+  choosePlugin(): Promise<unknown>;
+  adminPlugin(action: unknown, target: unknown): Promise<unknown>;
+  openResultLink(job: unknown, result: unknown): Promise<unknown>;
+  openArticleLink(article: unknown, link: unknown): Promise<unknown>;
+  makeHandler(): Promise<unknown>;
+  firewallFix(): Promise<unknown>;
+  installUpdate(path: unknown, sha256: unknown): Promise<unknown>;
 }
 
 declare const window: { corvane: HostileCorvane };

@@ -29,6 +29,9 @@ import {
 import type { ContentFiles, UseScene } from "./channel-uses.js";
 import { E2eHarness, otherOrigin } from "./harness.js";
 import type { E2eRun, OtherOrigin } from "./harness.js";
+import { firewallUses, handlerUses, launchCalls, launchStandIns, readyUpdateOnDisk } from "./launch-uses.js";
+import type { LaunchStandIns } from "./launch-uses.js";
+import { linkUses, pluginUses, programUse, searchCalls, searchOnEngine } from "./search-uses.js";
 
 const FIXTURE = join(import.meta.dirname, "fixtures", "hostile");
 const POLL = { timeout: 5_000 };
@@ -54,6 +57,10 @@ interface Scene {
   readonly person: PersonAtTheBox;
   /** Real files the engine says two torrents hold. */
   readonly files: ContentFiles;
+  /** PowerShell, the registry and the installer's start, as the shell reaches them. */
+  readonly launch: LaunchStandIns;
+  /** The arguments of every channel's legitimate use. */
+  readonly realCalls: ReadonlyMap<ChannelName, readonly unknown[]>;
   /** The channels whose handlers the trusted page has reached so far. */
   readonly trustedCalls: ChannelName[];
 }
@@ -90,13 +97,12 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
  * From each sub-frame: find the object, ask the token channel, call every channel through the
  * binding, each with the arguments of its legitimate use where the test has one.
  */
-async function fromFrames({ run, t, note, person, files }: Scene): Promise<void> {
+async function fromFrames({ run, t, note, person, launch, realCalls: real }: Scene): Promise<void> {
   const frames: Array<[string, Frame]> = [
     ["same-origin sub-frame", frameNamed(run, "sub")],
     ["other-origin frame", frameNamed(run, "opaque")],
     ["second same-origin sub-frame", frameNamed(run, "wanderer")],
   ];
-  const real = realCalls(files);
   const calls = CHANNEL_NAMES.map((name) => [name, real.get(name) ?? []] as const);
   for (const [from, frame] of frames) {
     note(from, "find corvane", !(await frame.evaluate(() => hostile.hasCorvane())));
@@ -113,8 +119,9 @@ async function fromFrames({ run, t, note, person, files }: Scene): Promise<void>
   const reach = await frameNamed(run, "opaque").evaluate(() => hostile.readTopToken());
   note("other-origin frame", "read the top frame's token", !reach.ok, reach);
   note("all frames", "reach a channel's handler", run.handlerCalls.length === 0, run.handlerCalls);
-  // What those calls would have done: a box, an opened file, a request to the engine, a quit.
-  const done = await anythingDone(run, person);
+  // What those calls would have done: a box, a picker, an opened file or link, a request to the
+  // engine, a PowerShell run, an installer, a quit.
+  const done = await anythingDone(run, person, launch);
   note("all frames", "get a channel to act", Object.keys(done).length === 0, done);
 }
 
@@ -220,22 +227,30 @@ describe("a hostile page in the Chromium stand-in", () => {
     other = await otherOrigin();
     const saved: DialogRequest[] = [];
     const person = new PersonAtTheBox();
+    const launch = launchStandIns();
     const uiDir = harness.uiFolder(FIXTURE);
     const exportPath = join(harness.dir, "exported.json");
     writeFileSync(join(uiDir, "config.js"), `window.OTHER = ${JSON.stringify(other.origin)};\n`);
     writeFileSync(join(uiDir, "go.redirect"), `${other.origin}/escaped-by-redirect\n`);
+    // An installed per-user build, so that the handler, firewall and update channels act for a person.
     const run = await harness.boot({
       uiDir,
+      packaged: true,
+      launch: launch.seams,
       // A camera that exists, so only the permission rule stands between the page and it.
       extraArgs: ["--use-fake-device-for-media-stream"],
       dialogs: (request) => {
         if (request.kind === "message") return person.answer(request.options);
+        if (request.kind === "open-file") return person.pick(request);
         if (request.kind !== "save-file") return null;
         saved.push(request);
         return exportPath;
       },
     });
     const files = await contentOnDisk(run, harness.dir);
+    const search = await searchOnEngine(run, harness.dir);
+    const update = await readyUpdateOnDisk(run, join(run.profile, "updates", "Corvane-Setup-9.9.9.exe"));
+    const real = new Map([...realCalls(files), ...launchCalls(update), ...searchCalls(search)]);
     const top = run.window.page.page.mainFrame();
     const t = run.shell.state.strings.t;
     const attempts: Attempt[] = [];
@@ -243,7 +258,7 @@ describe("a hostile page in the Chromium stand-in", () => {
     const redact = (text: string) => text.split(run.engine.token).join("<token>");
     const note: Note = (from, what, refused, detail = "") =>
       attempts.push({ from, what, refused, detail: redact(typeof detail === "string" ? detail : JSON.stringify(detail)) });
-    const scene: Scene = { run, other, top, t, note, saved, person, files, trustedCalls: [] };
+    const scene: Scene = { run, other, top, t, note, saved, person, files, launch, realCalls: real, trustedCalls: [] };
 
     try {
       for (const step of [fromFrames, onTheObject, leaving, newWindows, downloads, permissions]) await step(scene);
@@ -260,9 +275,7 @@ describe("a hostile page in the Chromium stand-in", () => {
 
     // ---------------------------------------------------------- the legitimate uses, same browser
     expect(await top.evaluate(() => hostile.readOwnToken())).toBe(run.engine.token);
-    const status = await top.evaluate(() => window.corvane.handlerStatus());
-    expect(status).toEqual(CHANNELS["corvane:handler-status"].unreachable(t));
-    expect(run.handlerCalls).toEqual([...scene.trustedCalls, "corvane:handler-status"]);
+    expect(run.handlerCalls).toEqual(scene.trustedCalls);
     expect(await top.evaluate(() => hostile.clipboardWrite("magnet text"))).toEqual({ ok: true, value: "written" });
     await top.evaluate(() => hostile.download("Feeds.JSON", "application/json", '{"feeds":[]}'));
     await expect.poll(() => run.desktop.downloads.at(-1)?.filename, POLL).toBe("Feeds.JSON");
@@ -273,10 +286,15 @@ describe("a hostile page in the Chromium stand-in", () => {
     expect(run.desktop.downloads.at(-1)?.savedTo).toBe(exportPath);
     expect(readFileSync(exportPath, "utf8")).toBe('{"feeds":[]}');
 
-    const uses: UseScene = { run, top, t, person, calls: [...scene.trustedCalls, "corvane:handler-status"] };
+    const uses: UseScene = { run, top, t, person, calls: [...scene.trustedCalls] };
     await patchUses(uses);
     await credentialUses(uses);
     await contentUses(uses, files);
+    await handlerUses(uses, launch);
+    await firewallUses(uses, launch, harness.engineExe());
+    await programUse(uses);
+    await pluginUses(uses, search);
+    await linkUses(uses, search);
     await quitShellUse(uses);
     await stopEngineUse(uses);
     expect(run.handlerCalls).toEqual(uses.calls);
