@@ -276,6 +276,8 @@ describe("a hostile page in the Chromium stand-in", () => {
     // ---------------------------------------------------------- the legitimate uses, same browser
     expect(await top.evaluate(() => hostile.readOwnToken())).toBe(run.engine.token);
     expect(run.handlerCalls).toEqual(scene.trustedCalls);
+    // The hardened session's spellchecker is off in the browser itself, not only in the record.
+    expect(await run.desktop.spellchecking()).toBe(false);
     expect(await top.evaluate(() => hostile.clipboardWrite("magnet text"))).toEqual({ ok: true, value: "written" });
     await top.evaluate(() => hostile.download("Feeds.JSON", "application/json", '{"feeds":[]}'));
     await expect.poll(() => run.desktop.downloads.at(-1)?.filename, POLL).toBe("Feeds.JSON");

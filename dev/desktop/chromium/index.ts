@@ -26,6 +26,7 @@ import { showDialogWindow } from "./dialog-window.js";
 import { startXvfb } from "./display.js";
 import type { VirtualDisplay } from "./display.js";
 import { GRANTABLE } from "./permissions.js";
+import { browserPref, setBrowserPrefs, SPELLCHECK_OFF, SPELLCHECK_PREF } from "./prefs.js";
 import { LoggedNotifications, LoggedShell, LoggedTray } from "./tray.js";
 import { ChromiumWindow } from "./window.js";
 import type { ChromiumPage } from "./window.js";
@@ -86,6 +87,12 @@ export class ChromiumDesktop implements Desktop {
   private readonly executablePath: string;
   private readonly env: NodeJS.ProcessEnv;
   private settled: Promise<void>[] = [];
+  /** The page the stand-in opened for itself while it is being made; the page event leaves it open. */
+  private ownPage: Promise<Page> | null = null;
+  /** Work on the browser's own settings, one at a time. */
+  private settingsWork: Promise<unknown> = Promise.resolve();
+  /** The session's spellchecker has been turned off in the browser's profile. */
+  private spellcheckerOff = false;
 
   constructor(private readonly options: ChromiumDesktopOptions = {}) {
     this.env = options.env ?? process.env;
@@ -146,7 +153,8 @@ export class ChromiumDesktop implements Desktop {
       grantFor: (url, of) => this.grantFor(url, of),
       windowClosed: () => this.app.windowClosed(),
       popupRefused: (url) => this.refusePopup(url),
-      isWindowTarget: (targetId) => this.windows.some((known) => known.targetId === targetId),
+      // While the stand-in opens a page of its own, the page event alone tells it from a popup.
+      isWindowTarget: (targetId) => this.ownPage !== null || this.windows.some((known) => known.targetId === targetId),
       log: this.log,
     });
     this.windows.push(window);
@@ -199,7 +207,47 @@ export class ChromiumDesktop implements Desktop {
    */
   private onPage(page: Page): void {
     if (this.windows.some((window) => window.page.page === page)) return;
-    void page.close().catch(() => undefined);
+    const own = this.ownPage;
+    const close = () => void page.close().catch(() => undefined);
+    if (own === null) close();
+    else void own.then((mine) => mine !== page && close(), close);
+  }
+
+  /** The browser's profile preferences, read or set on its settings page, opened for that alone and closed after. */
+  private onSettingsPage<T>(work: (page: Page) => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
+      const context = this.context;
+      if (context === null) throw new Error("the browser is not running");
+      this.ownPage = context.newPage();
+      let page: Page | null = null;
+      try {
+        page = await this.ownPage;
+        return await work(page);
+      } finally {
+        this.ownPage = null;
+        await page?.close().catch(() => undefined);
+      }
+    };
+    const next = this.settingsWork.then(run, run);
+    this.settingsWork = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * The session's spellchecker in the browser: Chromium takes no switch for it, only its
+   * profile's preference, which it follows at once. Done before the first load after the shell
+   * turned it off; a browser that will not take it fails that load.
+   */
+  private async applySpellchecker(): Promise<void> {
+    if (this.spellcheckerOff || this.session.spellchecker.enabled) return;
+    await this.onSettingsPage((page) => setBrowserPrefs(page, SPELLCHECK_OFF));
+    this.spellcheckerOff = true;
+    this.log("[shell] the browser's spellchecker is off");
+  }
+
+  /** Whether the browser checks spelling, as its profile's preference says now. */
+  spellchecking(): Promise<boolean> {
+    return this.onSettingsPage(async (page) => (await browserPref(page, SPELLCHECK_PREF)) === true);
   }
 
   private refusePopup(url: string): void {
@@ -278,13 +326,15 @@ export class ChromiumDesktop implements Desktop {
   }
 
   /**
-   * Before the shell loads a page: the session's rule decides, for the URL's origin and the
-   * window's top frame, which of the permissions the browser can grant are granted. Granting
-   * any of them for the origin also turns every other prompt there into a denial.
+   * Before the shell loads a page: the session's spellchecker setting is in the browser, and the
+   * session's rule decides, for the URL's origin and the window's top frame, which of the
+   * permissions the browser can grant are granted. Granting any of them for the origin also
+   * turns every other prompt there into a denial.
    */
   private async grantFor(url: string, page: ChromiumPage): Promise<void> {
     const context = this.context;
     if (context === null || !URL.canParse(url)) return;
+    await this.applySpellchecker();
     const granted = GRANTABLE.filter(({ permission }) =>
       this.session.requestPermission({ pageId: page.id, permission, requestingUrl: url, isMainFrame: true }),
     ).flatMap(({ browser }) => browser);
