@@ -266,11 +266,17 @@ export async function quitShellUse({ run, top, calls }: UseScene): Promise<void>
 
 /** Stop-engine: the engine saves and exits, then the shell quits. It ends the run, so it comes last. */
 export async function stopEngineUse({ run, top, calls }: UseScene): Promise<void> {
-  const engine = run.engine;
-  const gone = exitOf(engine.process);
+  const gone = exitOf(run.engine.process);
   calls.push("corvane:stop-engine");
   // The page goes with the shell, so its own answer may never arrive; the handler's is recorded.
   const answer = top.evaluate(() => window.corvane.stopEngine()).catch(() => "the page closed first");
+  await engineSavedThenShellQuit(run, gone);
+  expect([null, "the page closed first"]).toContain(await answer);
+  expect(run.handlerAnswers.at(-1)).toEqual({ channel: "corvane:stop-engine", answer: null });
+}
+
+/** The engine saved and exited as asked to quit, and then the shell quit, moving its clock while it polls. */
+export async function engineSavedThenShellQuit(run: E2eRun, gone: Promise<number | null>): Promise<void> {
   expect(await gone).toBe(QUIT_EXIT_CODE);
   const end = Date.now() + REAL_LIMIT_MS;
   while (run.desktop.app.ending === null && Date.now() < end) {
@@ -278,16 +284,14 @@ export async function stopEngineUse({ run, top, calls }: UseScene): Promise<void
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   expect(run.desktop.app.ending).toEqual({ how: "quit", code: 0 });
-  expect(readSaved(run.profile)).toMatchObject({ reason: "quit", pid: engine.pid });
-  expect([null, "the page closed first"]).toContain(await answer);
-  expect(run.handlerAnswers.at(-1)).toEqual({ channel: "corvane:stop-engine", answer: null });
+  expect(readSaved(run.profile)).toMatchObject({ reason: "quit", pid: run.engine.pid });
 }
 
 function running(child: EngineChild): boolean {
   return child.exitCode === null && child.signalCode === null;
 }
 
-function exitOf(child: EngineChild): Promise<number | null> {
+export function exitOf(child: EngineChild): Promise<number | null> {
   if (!running(child)) return Promise.resolve(child.exitCode);
   return new Promise((resolve) => child.on("exit", (code) => resolve(code)));
 }

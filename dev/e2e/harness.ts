@@ -7,13 +7,14 @@ import { createServer } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { ChannelHandlers, ChannelName } from "../../app/src/bridge/index.js";
 import { startEngine } from "../../app/src/engine/index.js";
 import type { OwnedEngineHandle } from "../../app/src/engine/index.js";
 import { runShell } from "../../app/src/main/index.js";
 import type { LaunchSeams, Shell } from "../../app/src/main/index.js";
 import { ENGINE_EXE_NAME, ENGINE_RESOURCE_DIR, UI_RESOURCE_DIR } from "../../app/src/profile/index.js";
+import type { PathRules } from "../../app/src/profile/index.js";
 import { killAndWait, recordingSpawn } from "../../app/test/support/child-processes.js";
 import { FakeClock } from "../../app/test/support/fake-clock.js";
 import { ChromiumDesktop } from "../desktop/chromium/index.js";
@@ -60,6 +61,11 @@ export interface E2eOptions {
   readonly packaged?: boolean;
   /** What the launch features run: PowerShell, the registry, the installer's start. */
   readonly launch?: LaunchSeams;
+  /**
+   * The shell's path rules and its `--profile` as written for them; this host's rules and a
+   * folder of the run by default. A name of other rules is a file name here, in the working folder.
+   */
+  readonly paths?: { readonly rules: PathRules; readonly profile: string };
 }
 
 export interface E2eRun {
@@ -100,7 +106,9 @@ export class E2eHarness {
   }
 
   async boot(options: E2eOptions): Promise<E2eRun> {
-    const profile = join(this.dir, "profile");
+    const profileArg = options.paths?.profile ?? join(this.dir, "profile");
+    // Where the engine keeps the profile on this host.
+    const profile = resolve(profileArg);
     const downloadsDir = join(this.dir, "incoming");
     const controlFile = join(this.dir, "control.json");
     mkdirSync(downloadsDir, { recursive: true });
@@ -125,7 +133,7 @@ export class E2eHarness {
       ...packaged,
       headless: true,
       appPath: APP_DIR,
-      argv: ["/opt/corvane/Corvane", "--profile", profile],
+      argv: ["/opt/corvane/Corvane", "--profile", profileArg],
       cwd: this.dir,
       paths: { appData: join(this.dir, "appdata"), home: join(this.dir, "home"), downloads: join(this.dir, "downloads") },
       dialogs: options.dialogs,
@@ -151,6 +159,7 @@ export class E2eHarness {
       },
       channelHandlers: (defaults) => watched(defaults, handlerCalls, handlerAnswers),
       ...(options.launch === undefined ? {} : { launch: options.launch }),
+      ...(options.paths === undefined ? {} : { pathRules: options.paths.rules }),
     });
     await desktop.start();
     if (!(await shell.booted)) throw new Error(`boot failed:\n${stderr.join("")}`);

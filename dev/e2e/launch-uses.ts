@@ -5,12 +5,13 @@
 // the person's OK. Each is checked by what PowerShell ran, what the registry holds afterwards,
 // what the desktop opened and which boxes the person saw.
 import { createHash } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { expect } from "vitest";
 import type { ChannelName } from "../../app/src/bridge/index.js";
 import { CLASSES, DEFAULT_APPS_URL, handlerCommand, handlerWrites, TORRENT_CHOICE } from "../../app/src/launch/index.js";
 import type { LaunchSeams } from "../../app/src/main/index.js";
+import { engineSavedThenShellQuit, exitOf } from "./channel-uses.js";
 import type { UseScene } from "./channel-uses.js";
 import type { E2eRun } from "./harness.js";
 import { PowerShellStandIn, registryPlace } from "./powershell.js";
@@ -114,4 +115,42 @@ export async function firewallUses(scene: UseScene, launch: LaunchStandIns, engi
   expect(await top.evaluate(() => window.corvane.firewallFix())).toBe("cancelled");
   expect(person.last().message).toBe(t("shell.firewall.message"));
   expect(runsSince(launch, from)).toEqual([]);
+}
+
+/**
+ * The engine's download of its update: after Cancel nothing starts; a file that changed since
+ * the download fails after Allow and the shell keeps running; the file as downloaded starts
+ * after Allow, then the engine saves and exits and the shell quits. It ends the run.
+ */
+export async function installUpdateUses(scene: UseScene, launch: LaunchStandIns, [path, sha256]: readonly [string, string]): Promise<void> {
+  const { run, top, t, person, calls } = scene;
+  const install = () => top.evaluate(([file, sha]) => window.corvane.installUpdate(file, sha), [path, sha256] as const);
+  const asked = () => {
+    expect(person.last()).toMatchObject({ message: t("shell.update.message", { version: UPDATE_VERSION }), detail: t("shell.update.detail") });
+    expect(run.desktop.dialogs.asked.at(-1)?.modal).toBe(true);
+  };
+  person.will("cancel");
+  calls.push("corvane:install-update");
+  expect(await install()).toBe("cancelled");
+  asked();
+  expect(launch.installers).toEqual([]);
+
+  const downloaded = readFileSync(path);
+  writeFileSync(path, "an installer changed since the engine checked it");
+  person.will("allow");
+  calls.push("corvane:install-update");
+  expect(await install()).toBe("failed");
+  asked();
+  expect(launch.installers).toEqual([]);
+  expect(run.desktop.app.ending).toBeNull();
+
+  writeFileSync(path, downloaded);
+  const gone = exitOf(run.engine.process);
+  person.will("allow");
+  calls.push("corvane:install-update");
+  // The answer goes to the page before the engine is asked to stop.
+  expect(await install()).toBe("started");
+  asked();
+  expect(launch.installers).toEqual([path]);
+  await engineSavedThenShellQuit(run, gone);
 }
