@@ -26,6 +26,8 @@ import { CONTROL_FILE_ENV } from "../engine/options.js";
 import type { Json } from "../engine/state.js";
 
 export const APP_DIR = join(REPO_ROOT, "app");
+/** The shell's own program, as the framework names it. */
+const EXE_PATH = "/opt/corvane/Corvane";
 
 /** A loopback server of another origin that answers everything and records every request. */
 export interface OtherOrigin {
@@ -133,7 +135,8 @@ export class E2eHarness {
       ...packaged,
       headless: true,
       appPath: APP_DIR,
-      argv: ["/opt/corvane/Corvane", "--profile", profileArg],
+      exePath: EXE_PATH,
+      argv: [EXE_PATH, "--profile", profileArg],
       cwd: this.dir,
       paths: { appData: join(this.dir, "appdata"), home: join(this.dir, "home"), downloads: join(this.dir, "downloads") },
       dialogs: options.dialogs,

@@ -1,11 +1,13 @@
 // The shell in a real browser: a hostile page of the engine's origin tries, from its top frame,
 // two same-origin sub-frames and a frame of another (opaque) origin, to reach the shell, read the
 // token, change `corvane`, leave the engine's origin, open windows, download files and get
-// permissions. Each attempt is judged from outside the page where it can be (the shell's
-// handlers, the native boxes, the desktop's open and reveal, what the engine received, the
-// navigation records, a second loopback server, the download folder), counted, and any that
-// gets through fails the test. The legitimate uses pass in the same browser, from the top frame:
-// the same calls the frames sent, and stop-engine last, since it ends the shell.
+// permissions. The shell is an installed per-user build, so that every channel can act for a
+// person. Each attempt is judged from outside the page where it can be (the shell's handlers,
+// the native boxes and pickers, the desktop's open and reveal, what the engine received, what
+// PowerShell ran, the installers started, the navigation records, a second loopback server, the
+// download folder), counted, and any that gets through fails the test. The legitimate uses pass
+// in the same browser, from the top frame: the same calls the frames sent, and stop-engine last,
+// since it ends the shell (the update installer, which ends it too, has a run of its own).
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
