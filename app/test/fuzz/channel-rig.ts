@@ -4,7 +4,6 @@
 // across awaits by an async context), so a property can say which Allow a confirm-keyed request
 // rests on, even while two page requests are in flight at once.
 import { AsyncLocalStorage } from "node:async_hooks";
-import { isDeepStrictEqual } from "node:util";
 import fc from "fast-check";
 import { CHANNEL_NAMES, registerChannels, unreachableHandler } from "../../src/bridge/index.js";
 import type { ChannelHandlers, ChannelName } from "../../src/bridge/index.js";
@@ -206,8 +205,23 @@ export function must(ok: boolean, what: string, ...values: unknown[]): asserts o
   if (!ok) throw new Error(`${what}${values.length > 0 ? `: ${values.map(show).join(" / ")}` : ""}`);
 }
 
+/**
+ * Equal as data: the same primitives, lists, and records with the same keys in the same order
+ * (what is sent keeps the page's order); a record's prototype does not count, since a copy made
+ * by the shell is an ordinary object whatever the page's was.
+ */
+export function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length || keysA.some((key, i) => key !== keysB[i])) return false;
+  return keysA.every((key) => sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
 export function mustEqual(actual: unknown, expected: unknown, what: string): void {
-  if (!isDeepStrictEqual(actual, expected)) throw new Error(`${what}: got ${show(actual)}, wanted ${show(expected)}`);
+  if (!sameData(actual, expected)) throw new Error(`${what}: got ${show(actual)}, wanted ${show(expected)}`);
 }
 
 function show(value: unknown): string {
@@ -286,4 +300,3 @@ export function valueLines(dialog: MessageBoxOptions): string[] {
   return (dialog.detail ?? "").split("\n").filter((line) => line !== "" && !isLabel(line));
 }
 
-export const same = isDeepStrictEqual;
