@@ -99,7 +99,7 @@ export function recordWith(keys: readonly string[], value: fc.Arbitrary<unknown>
 /** A record holding exactly the valid fields given, with now and then one dropped, one added or one replaced by a wrong value. */
 export function mutated(valid: fc.Arbitrary<Record<string, unknown>>, wrong: fc.Arbitrary<unknown> = wrongType()): fc.Arbitrary<Record<string, unknown>> {
   return fc
-    .tuple(valid, fc.nat({ maxValue: 9 }), fc.nat(), fc.oneof(anyText(8), fc.constantFrom(...PROTO_KEYS)), wrong)
+    .tuple(valid, fc.nat({ max: 9 }), fc.nat(), fc.oneof(anyText(8), fc.constantFrom(...PROTO_KEYS)), wrong)
     .map(([record, how, at, extra, value]) => {
       const entries = Object.entries(record);
       if (how === 0 && entries.length > 0) entries.splice(at % entries.length, 1);
@@ -132,7 +132,7 @@ export function jsonish(maxDepth = 3): fc.Arbitrary<unknown> {
 
 /** The JSON text of a value, or a damaged text: cut short, with a byte-order mark, or with a key written twice. */
 export function jsonTextOf(value: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
-  return fc.tuple(value, fc.nat({ maxValue: 7 }), fc.nat()).map(([v, how, at]) => {
+  return fc.tuple(value, fc.nat({ max: 7 }), fc.nat()).map(([v, how, at]) => {
     const text = JSON.stringify(v) ?? "null";
     if (how === 0) return text.slice(0, at % (text.length + 1));
     if (how === 1) return `\ufeff${text}`;

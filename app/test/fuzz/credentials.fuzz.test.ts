@@ -11,6 +11,8 @@ import { allowedPairs, ChannelRig, expectCommon, must, mustEqual, pairOf, runPai
 
 /** 5 * 10^4 pairs: 10^5 page requests per channel. */
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
+/** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
+const CHANNEL_TIMEOUT_MS = 120_000;
 const REFUSED = { status: 400, body: { detail: "⟦shell.confirm.refused⟧" } };
 const UNREACHABLE = { status: 503, body: { detail: "⟦shell.error.unreachable⟧" } };
 
@@ -89,7 +91,7 @@ describe("corvane:admin-password under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  });
+  }, CHANNEL_TIMEOUT_MS);
 });
 
 const scope = fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...KEY_SCOPES) }, { weight: 1, arbitrary: fc.constantFrom("READ", "admin", "", "__proto__", " read") }, { weight: 1, arbitrary: wrongType() });
@@ -179,5 +181,5 @@ describe("corvane:admin-mint under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  });
+  }, CHANNEL_TIMEOUT_MS);
 });

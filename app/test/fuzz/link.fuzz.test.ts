@@ -65,7 +65,7 @@ const statsMessage: fc.Arbitrary<Json> = fc.oneof(
   {
     weight: 5,
     arbitrary: fc
-      .tuple(validStats, fc.array(fc.tuple(fc.constantFrom(...STATS_PATHS), fc.nat({ maxValue: 2 }), fc.oneof(wrongType(), anyNumber, fc.constantFrom("all", "stats", true)), fc.constantFrom(...PROTO_KEYS, "extra")), { minLength: 1, maxLength: 3 }))
+      .tuple(validStats, fc.array(fc.tuple(fc.constantFrom(...STATS_PATHS), fc.nat({ max: 2 }), fc.oneof(wrongType(), anyNumber, fc.constantFrom("all", "stats", true)), fc.constantFrom(...PROTO_KEYS, "extra")), { minLength: 1, maxLength: 3 }))
       .map(([valid, changes]) => changes.reduce<Json>((acc, [path, how, value, extra]) => mutateAt(acc, path, how, value, extra), valid as Json)),
   },
 );
@@ -154,6 +154,8 @@ const socketText: fc.Arbitrary<string | null> = fc.oneof(
   { weight: 1, arbitrary: fc.tuple(fc.constantFrom("torrents", "Stats", "EVENT", "__proto__", "auth"), jsonish(2)).map(([type, body]) => JSON.stringify({ type, body })) },
   { weight: 1, arbitrary: fc.constantFrom("", "{", "[]", "null", "1", '"stats"', '{"type":"stats"}', '{"type":"event"}', '{"__proto__":{"type":"stats"}}', "\ufeff{}") },
   { weight: 1, arbitrary: fc.constant(null) },
+  // Numbers JSON can write but no finite number reads back from.
+  { weight: 1, arbitrary: fc.tuple(validStats, fc.constantFrom("1e999", "-1e999", "1E400")).map(([m, big]) => JSON.stringify(m).replace(/:(-?[0-9][0-9.e+-]*)([,}])/, `:${big}$2`)) },
 );
 
 const settings: fc.Arbitrary<SettingsSnapshot> = fc
@@ -179,9 +181,10 @@ function checkToast(toast: Toast, event: EngineEvent): void {
   expect([...engineParts].length).toBeLessThanOrEqual(MAX_NAME + 2);
 }
 
-function menuLabels(entries: readonly MenuEntry[]): string[] {
-  return entries.flatMap((entry) => (entry.kind === "separator" ? [] : [entry.label, ...menuLabels(entry.submenu ?? [])]));
+function menuItems(entries: readonly MenuEntry[]): { id: string; label: string }[] {
+  return entries.flatMap((entry) => (entry.kind === "separator" ? [] : [{ id: entry.id, label: entry.label }, ...menuItems(entry.submenu ?? [])]));
 }
+const MENU_ID = /^(?:restarting|reconnecting|cancel-countdown|show|hide|pause-all|resume-all|resume-session|alt-speed|dl-limit|ul-limit|when-done|stop-engine|quit|(?:dl|ul)-limit:(?:0|[1-9][0-9]*|current)|when-done:[a-z_]+)$/;
 
 describe("the event path on generated socket messages", () => {
   it("delivers exactly the well-formed stats and events, and the tray and the toasts keep their form", () => {
@@ -217,7 +220,10 @@ describe("the event path on generated socket messages", () => {
           // The countdown's action is the engine's text: only a known action reaches the tray, by its key.
           if (stats.countdown !== null && !["exit", "sleep", "hibernate", "shutdown", "reboot"].includes(stats.countdown.action)) expect(state.countdown).toBeNull();
           expect(ICON_STATES).toContain(iconState(state));
-          for (const label of menuLabels(buildTrayTemplate(state, text, () => undefined))) expect(label).toMatch(/^⟦[^⟧]*⟧$/);
+          for (const item of menuItems(buildTrayTemplate(state, text, () => undefined))) {
+            expect(item.label).toMatch(/^⟦[^⟧]*⟧$/);
+            expect(item.id).toMatch(MENU_ID);
+          }
           }),
         );
         link.on(

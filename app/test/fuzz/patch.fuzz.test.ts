@@ -12,6 +12,8 @@ import type { EngineAnswer, Sent } from "./channel-rig.js";
 import { allowedPairs, ChannelRig, expectCommon, must, mustEqual, pairOf, runPair, sender, TRUSTED } from "./channel-rig.js";
 
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
+/** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
+const CHANNEL_TIMEOUT_MS = 120_000;
 const REFUSED = { status: 400, body: { detail: "⟦shell.confirm.refused⟧" } };
 const UNREACHABLE = { status: 503, body: { detail: "⟦shell.error.unreachable⟧" } };
 const SETTINGS = "/api/v1/settings";
@@ -30,13 +32,13 @@ const oneOf = (...values: string[]) => (v: unknown) => typeof v === "string" && 
 // ----------------------------------------------------------------- generators
 
 /** Usually the valid arbitrary, now and then a wrong value in its place. */
-const mostly = <T>(valid: fc.Arbitrary<T>, wrong: fc.Arbitrary<unknown> = wrongType()) => fc.oneof({ weight: 9, arbitrary: valid as fc.Arbitrary<unknown> }, { weight: 1, arbitrary: wrong });
+const mostly = <T>(valid: fc.Arbitrary<T>, wrong: fc.Arbitrary<unknown> = wrongType()) => fc.oneof({ weight: 19, arbitrary: valid as fc.Arbitrary<unknown> }, { weight: 1, arbitrary: wrong });
 /** A record of the present fields only, with now and then an extra key. */
 const fields = (spec: Record<string, fc.Arbitrary<unknown>>, required: readonly string[] = []) =>
   fc
     .tuple(
       fc.record(spec, { requiredKeys: required as string[] }),
-      fc.oneof({ weight: 12, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.tuple(fc.constantFrom(...PROTO_KEYS, "extra"), jsonish(0)) }),
+      fc.oneof({ weight: 25, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.tuple(fc.constantFrom(...PROTO_KEYS, "extra"), jsonish(0)) }),
     )
     .map(([r, extra]) => recordOf([...Object.entries(r), ...(extra === null ? [] : [extra])]));
 
@@ -56,7 +58,7 @@ const folder = fields(
     category: mostly(fc.oneof(anyText(10), nearLimit(200))),
     tags: mostly(fc.array(fc.oneof(anyText(8), nearLimit(64)), { maxLength: 3 })),
     paused: mostly(fc.oneof(fc.constant(null), fc.boolean())),
-    after: mostly(fc.constantFrom("delete", "move", "keep")),
+    after: mostly(fc.constantFrom("delete", "move"), fc.constant("keep")),
     move_to: mostly(fc.oneof(fc.constant(null), fc.constant(""), pathText)),
   },
   ["path"],
@@ -326,5 +328,5 @@ describe("corvane:admin-patch under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  });
+  }, CHANNEL_TIMEOUT_MS);
 });

@@ -10,6 +10,8 @@ import type { EngineAnswer, Sent } from "./channel-rig.js";
 import { ChannelRig, expectCommon, must, mustEqual, pairOf, runPair, sender, TRUSTED } from "./channel-rig.js";
 
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
+/** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
+const CHANNEL_TIMEOUT_MS = 120_000;
 const REFUSED = { status: 400, body: { detail: "⟦shell.confirm.refused⟧" } };
 const UNREACHABLE = { status: 503, body: { detail: "⟦shell.error.unreachable⟧" } };
 const BAD_ANSWER = { status: 502, body: { detail: "⟦shell.plugin.bad_answer⟧" } };
@@ -17,8 +19,8 @@ const PLUGINS = "/api/v1/search/plugins";
 
 const PREVIEW_IDS = ["abcdefghijklmnop", "A_b-c".repeat(4), "x".repeat(64)] as const;
 const NAMES = ["piratebay", "legit_1", "Zz", "bundled_one"] as const;
-const previewId = fc.oneof(fc.constantFrom(...PREVIEW_IDS), fc.constantFrom("x".repeat(15), "x".repeat(65), "abcdefghijklmno!", "../../settings", "abcdefghijklmnop/x", "abcdefghijklmnop?a=1"), anyText(20));
-const pluginName = fc.oneof(fc.constantFrom(...NAMES), fc.constantFrom("1abc", "_x", "a".repeat(65), "a-b", "a/../b", "__proto__", "constructor"), anyText(10));
+const previewId = fc.oneof({ weight: 8, arbitrary: fc.constantFrom(...PREVIEW_IDS) }, { weight: 1, arbitrary: fc.constantFrom("x".repeat(15), "x".repeat(65), "abcdefghijklmno!", "../../settings", "abcdefghijklmnop/x", "abcdefghijklmnop?a=1") }, { weight: 1, arbitrary: anyText(20) });
+const pluginName = fc.oneof({ weight: 8, arbitrary: fc.constantFrom(...NAMES) }, { weight: 1, arbitrary: fc.constantFrom("1abc", "_x", "a".repeat(65), "a-b", "a/../b", "__proto__", "constructor") }, { weight: 1, arbitrary: anyText(10) });
 const pluginArgs = fc.oneof(
   { weight: 5, arbitrary: fc.tuple(fc.constant("install"), previewId) },
   { weight: 5, arbitrary: fc.tuple(fc.constant("uninstall"), pluginName) },
@@ -27,7 +29,7 @@ const pluginArgs = fc.oneof(
 );
 const pluginRequest = fc.record({ from: sender, args: pluginArgs });
 
-const hash = fc.oneof({ weight: 6, arbitrary: fc.stringMatching(/^[0-9a-f]{64}$/) }, { weight: 1, arbitrary: fc.constantFrom("A".repeat(64), "a".repeat(63), "g".repeat(64), "") }, { weight: 1, arbitrary: wrongType() });
+const hash = fc.oneof({ weight: 16, arbitrary: fc.stringMatching(/^[0-9a-f]{64}$/) }, { weight: 1, arbitrary: fc.constantFrom("A".repeat(64), "a".repeat(63), "g".repeat(64), "") }, { weight: 1, arbitrary: wrongType() });
 const facts = fc.record(
   {
     name: fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...NAMES) }, { weight: 1, arbitrary: pluginName }),
@@ -35,10 +37,14 @@ const facts = fc.record(
     version: fc.oneof(fc.constantFrom("1.0", ""), anyText(8)),
     sha256: hash,
     origin: fc.oneof(
-      fc.record({ kind: fc.constantFrom("bundled", "file", "url", "other"), filename: fc.oneof(anyText(12), fc.constant(null)), url: fc.oneof(fc.constantFrom("https://example.test:8443/p.py", "javascript:alert(1)", "not a url"), anyText(12), fc.constant(null)) }, { requiredKeys: ["kind"] }),
-      wrongType(),
+      { weight: 8, arbitrary: fc.record({ kind: fc.constantFrom("bundled", "file", "url", "file", "url", "other"), filename: fc.oneof(anyText(12), fc.constant(null)), url: fc.oneof(fc.constantFrom("https://example.test:8443/p.py", "javascript:alert(1)", "not a url"), anyText(12), fc.constant(null)) }, { requiredKeys: ["kind"] }) },
+      { weight: 1, arbitrary: wrongType() },
     ),
-    replaces: fc.oneof(fc.constant(null), fc.record({ version: fc.oneof(anyText(6), wrongType()), sha256: fc.oneof(hash, wrongType()) }), wrongType()),
+    replaces: fc.oneof(
+      { weight: 4, arbitrary: fc.constant(null) },
+      { weight: 4, arbitrary: fc.record({ version: fc.oneof({ weight: 8, arbitrary: anyText(6) }, { weight: 1, arbitrary: wrongType() }), sha256: fc.oneof({ weight: 8, arbitrary: hash }, { weight: 1, arbitrary: wrongType() }) }) },
+      { weight: 1, arbitrary: wrongType() },
+    ),
     proxy_credentials_shared: fc.oneof(fc.boolean(), wrongType()),
     bundled: fc.oneof(fc.boolean(), fc.constant(1)),
   },
@@ -169,5 +175,5 @@ describe("corvane:admin-plugin under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  });
+  }, CHANNEL_TIMEOUT_MS);
 });

@@ -11,6 +11,8 @@ import type { EngineAnswer, Sent } from "./channel-rig.js";
 import { ChannelRig, expectCommon, must, mustEqual, pairOf, runPair, sender, TRUSTED } from "./channel-rig.js";
 
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
+/** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
+const CHANNEL_TIMEOUT_MS = 120_000;
 const REFUSED = { status: 400, body: { detail: "⟦shell.confirm.refused⟧" } };
 const UNREACHABLE = { status: 503, body: { detail: "⟦shell.error.unreachable⟧" } };
 
@@ -89,32 +91,34 @@ function wanted(method: unknown, route: unknown, body: unknown): Wanted | null {
   return { method, path: `/api/v1${route}`, body: shape === null ? undefined : body, timeoutMs: route === "/privacy/apply" ? 45_000 : 20_000, message: `⟦shell.privacy.message_${message}⟧` };
 }
 
-const hostish = fc.oneof(fc.constantFrom("127.0.0.1", "::1", "proxy.example", "FE80::1", "", "a\u202eb"), anyText(12), nearLimit(255));
-const port = fc.oneof(fc.integer({ min: 0, max: 70000 }), anyNumber, fc.constantFrom("1080", null));
+const hostish = fc.oneof({ weight: 6, arbitrary: fc.constantFrom("127.0.0.1", "::1", "proxy.example", "FE80::1", "") }, { weight: 1, arbitrary: fc.constantFrom("a\u202eb", "a\nb") }, { weight: 2, arbitrary: anyText(12) }, { weight: 1, arbitrary: nearLimit(255) });
+const port = fc.oneof({ weight: 8, arbitrary: fc.integer({ min: 0, max: 70000 }) }, { weight: 2, arbitrary: anyNumber }, { weight: 1, arbitrary: fc.constantFrom("1080", null) });
 const maybe = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined, freq: 2 });
+/** Usually the valid arbitrary, now and then a stranger in its place. */
+const mostly = (valid: fc.Arbitrary<unknown>, wrong: fc.Arbitrary<unknown>) => fc.oneof({ weight: 12, arbitrary: valid }, { weight: 1, arbitrary: wrong });
 /** A record of the present fields only: an absent field is no key at all. */
 const fieldsOf = (fields: Record<string, fc.Arbitrary<unknown>>) =>
   fc.record(Object.fromEntries(Object.entries(fields).map(([k, arb]) => [k, maybe(arb)]))).map((r) => recordOf(Object.entries(r).filter(([, v]) => v !== undefined)));
-const urlish = fc.oneof(fc.constantFrom("https://dns.example/dns-query", "", null, "http://x\n"), anyText(20), nearLimit(2048));
+const urlish = fc.oneof({ weight: 6, arbitrary: fc.constantFrom("https://dns.example/dns-query", "", null) }, { weight: 1, arbitrary: fc.constant("http://x\n") }, { weight: 2, arbitrary: anyText(20) }, { weight: 1, arbitrary: nearLimit(2048) });
 
 const applyBody = fieldsOf({
-  profile: fc.oneof(fc.constantFrom("standard", "vpn", "proxy", "i2p", "mixed"), fc.constantFrom("VPN", "tor", "")),
-  vpn: fc.oneof(fieldsOf({ adapter_id: fc.oneof(anyText(10), nearLimit(64)) }), wrongType()),
-  proxy: fc.oneof(fieldsOf({ type: fc.constantFrom("socks5", "http", "socks4"), host: hostish, port, username: anyText(10), password: fc.oneof(anyText(10), nearLimit(1024), fc.constant(null)) }), wrongType()),
-  i2p: fc.oneof(fieldsOf({ router: fc.constantFrom("user", "bundled", "own"), sam_host: hostish, sam_port: port, socks_port: port, tunnel_length: port, tunnel_quantity: port, share_level: fc.constantFrom("low", "medium", "high", "max") }), wrongType()),
-  app_route: fc.oneof(fieldsOf({ kind: fc.constantFrom("default", "tor", "i2p", "vpn"), host: hostish, port }), wrongType()),
+  profile: mostly(fc.constantFrom("standard", "vpn", "proxy", "i2p", "mixed"), fc.constantFrom("VPN", "tor", "")),
+  vpn: mostly(fieldsOf({ adapter_id: fc.oneof(anyText(10), nearLimit(64)) }), wrongType()),
+  proxy: mostly(fieldsOf({ type: mostly(fc.constantFrom("socks5", "http"), fc.constant("socks4")), host: hostish, port, username: anyText(10), password: fc.oneof(anyText(10), nearLimit(1024), fc.constant(null)) }), wrongType()),
+  i2p: mostly(fieldsOf({ router: mostly(fc.constantFrom("user", "bundled"), fc.constant("own")), sam_host: hostish, sam_port: port, socks_port: port, tunnel_length: port, tunnel_quantity: port, share_level: mostly(fc.constantFrom("low", "medium", "high"), fc.constant("max")) }), wrongType()),
+  app_route: mostly(fieldsOf({ kind: mostly(fc.constantFrom("default", "tor", "i2p"), fc.constant("vpn")), host: hostish, port }), wrongType()),
   doh_url: urlish,
   doh_address: fc.oneof(hostish, fc.constant(null)),
   ip_check_url: urlish,
-  acknowledged: fc.constantFrom([], ["mixed"], ["mixed", "mixed"], ["other"], "mixed"),
+  acknowledged: mostly(fc.constantFrom([], ["mixed"]), fc.constantFrom(["mixed", "mixed"], ["other"], "mixed")),
 });
 const testBody = fieldsOf({
-  kind: fc.constantFrom("socks", "sam", "proxy", "doh", "http"),
+  kind: mostly(fc.constantFrom("socks", "sam", "proxy", "doh"), fc.constant("http")),
   host: fc.oneof(hostish, fc.constant(null)),
   port,
   doh_url: urlish,
   doh_address: fc.oneof(hostish, fc.constant(null)),
-  proxy_type: fc.constantFrom("socks5", "http", "none"),
+  proxy_type: mostly(fc.constantFrom("socks5", "http"), fc.constant("none")),
 });
 const consentBody = fieldsOf({ version: fc.oneof(fc.constantFrom("2.1", "", " "), anyText(8), nearLimit(128)) });
 const withExtra = (body: fc.Arbitrary<Record<string, unknown>>) =>
@@ -225,5 +229,5 @@ describe("corvane:admin-privacy under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  });
+  }, CHANNEL_TIMEOUT_MS);
 });
