@@ -8,7 +8,7 @@ import { engineApi, MainHarness, realDelay } from "../main/harness.js";
 import type { Random } from "./random.js";
 import { failureReport, runMode } from "./suite.js";
 import type { Bundles, FaultShell } from "./shells.js";
-import { check, makeBundles, noneLeft, removeBundles, runPids, startFaultShell, stderrOf, waitFor, wholeSave } from "./shells.js";
+import { check, drive, makeBundles, noneLeft, removeBundles, runPids, startFaultShell, stderrOf, waitFor, wholeSave } from "./shells.js";
 
 let bundles: Bundles | undefined;
 beforeAll(async () => {
@@ -128,5 +128,164 @@ async function crashRun(random: Random, note: (line: string) => void): Promise<v
 
 it("crash: restarts after crashes at random moments, code 75 at once, the fifth crash within 60 s ends the shell", async () => {
   const result = await runMode("crash", crashRun, { concurrency: 6 });
+  expect(failureReport(result)).toEqual([]);
+}, MODE_TIMEOUT);
+
+/** Moves the fake clock on by `total` ms in a few random steps, with real time between them. */
+async function advanceInSteps(run: FaultShell, random: Random, total: number, between?: () => void): Promise<void> {
+  let left = total;
+  while (left > 0) {
+    const step = left <= 1 ? left : random.int(1, left);
+    await run.clock.advance(step);
+    left -= step;
+    await realDelay(random.int(0, 10));
+    if (random.chance(0.2)) between?.();
+  }
+}
+
+type QuitWay = "quit" | "close" | "stop-engine";
+
+/** Asks the shell to go: the framework's quit, the window's close, or the page's stop-engine. */
+function askToGo(run: FaultShell, way: QuitWay): Promise<unknown> {
+  const window = run.desktop.lastWindow();
+  if (way === "quit") run.desktop.app.quit();
+  else if (way === "close") check(window.userClose(), "the window did not close");
+  else return run.desktop.bridge.invoke("corvane:stop-engine", run.desktop.senderOf(window));
+  return Promise.resolve(null);
+}
+
+const STOP_KILL_MS = 20_000;
+
+/**
+ * An engine that ignores the closing of its standard input: the quit (or the window's close)
+ * waits for it, a second quit meanwhile changes nothing, and it is killed at 20 s after the
+ * request to stop, not before; nothing was saved, and the seeded save file is still whole.
+ */
+async function ignoresStdinRun(random: Random, note: (line: string) => void): Promise<void> {
+  await withBootedShell(["--ignore-stdin-close", "--save-ms", "0"], async (run) => {
+    await realDelay(random.int(0, 30));
+    const way = random.pick<QuitWay>(["quit", "close"]);
+    const engine = run.shell.state.engine.handle;
+    check(engine !== null && engine.owned, "no owned engine");
+    const before = random.int(0, STOP_KILL_MS - 1);
+    note(`${way}, ${before} ms`);
+    await askToGo(run, way);
+    await waitFor(() => stderrOf(run).includes("ignoring it as asked"), "the engine to ignore the closing");
+    await advanceInSteps(run, random, before, () => run.desktop.app.quit());
+    await realDelay(20);
+    check(run.desktop.app.ending === null, `the shell ended ${before} ms after the request to stop`);
+    check(engine.process.exitCode === null && engine.process.signalCode === null, `the engine was stopped at ${before} ms`);
+    await run.clock.advance(STOP_KILL_MS - before);
+    const ending = await run.desktop.app.whenEnded();
+    check(ending.how === "quit" && ending.code === 0, `ended with ${JSON.stringify(ending)}`);
+    check(engine.process.signalCode === "SIGKILL", "the engine was not killed");
+    await noneLeft(runPids(run));
+    check(run.desktop.lastWindow().isDestroyed(), "the window is still there");
+    const saved = wholeSave(run.profile);
+    check(saved.count === 0, `a killed engine saved: ${JSON.stringify(saved)}`);
+  });
+}
+
+it("ignore-stdin: an engine that ignores the closing of its standard input is killed at the stop's time limit, not before", async () => {
+  const result = await runMode("ignore-stdin", ignoresStdinRun);
+  expect(failureReport(result)).toEqual([]);
+}, MODE_TIMEOUT);
+
+/**
+ * A slow save on the way out: a save of its own length, or one held until the run lets it go.
+ * The quit and the close wait for it for less than the stop's time limit; the stop-engine action
+ * waits however long (saying once, after 15 s, that it still waits); quits in between change
+ * nothing. The save is complete when the shell ends.
+ */
+async function slowSaveRun(random: Random, note: (line: string) => void): Promise<void> {
+  const held = random.chance(0.5);
+  const saveMs = random.int(50, 600);
+  await withBootedShell(held ? ["--hold-save", "--save-ms", "0"] : ["--save-ms", String(saveMs)], async (run) => {
+    await realDelay(random.int(0, 30));
+    const way = random.pick<QuitWay>(["quit", "close", "stop-engine"]);
+    const engine = run.shell.state.engine.handle;
+    check(engine !== null && engine.owned, "no owned engine");
+    const waitMs = way === "stop-engine" ? random.int(0, 60_000) : random.int(0, STOP_KILL_MS - 100);
+    note(`${way}, ${held ? "held" : `${saveMs} ms`}, ${waitMs} ms of waiting`);
+    const reply = askToGo(run, way);
+    if (held) {
+      await waitFor(() => stderrOf(run).includes("holding the save"), "the save to begin");
+      await advanceInSteps(run, random, waitMs, () => run.desktop.app.quit());
+      await realDelay(20);
+      check(run.desktop.app.ending === null, "the shell ended during the save");
+      check(engine.process.exitCode === null, "the engine ended during the save");
+      await run.control("POST", "/save/release");
+    } else {
+      await advanceInSteps(run, random, Math.min(waitMs, 5_000), () => run.desktop.app.quit());
+    }
+    // The stop-engine action looks for the engine's exit every 100 ms of the shell's clock.
+    if (way === "stop-engine") await drive(run.clock, () => run.desktop.app.ending !== null, "the stop-engine wait");
+    const ending = await run.desktop.app.whenEnded();
+    check(ending.how === "quit" && ending.code === 0, `ended with ${JSON.stringify(ending)}`);
+    check((await reply) === null, "the stop-engine action answered a message");
+    check(engine.process.signalCode === null, "the engine was killed during its save");
+    await noneLeft(runPids(run));
+    const saved = wholeSave(run.profile);
+    const reason = way === "stop-engine" ? "quit" : "stdin-closed";
+    check(saved.count === 1 && saved.reason === reason, `saved ${JSON.stringify(saved)}, not one save for ${reason}`);
+    const said = stderrOf(run).includes("still saving after 15 s");
+    if (way === "stop-engine" && held) check(said === waitMs >= 15_100 || (waitMs > 14_900 && waitMs < 15_100), `still-saving line ${said} after ${waitMs} ms`);
+    else check(!said, "a still-saving line without a stop-engine wait");
+  });
+}
+
+it("slow-save: a slow save at quit is never cut short, and the shell ends once it is complete", async () => {
+  const result = await runMode("slow-save", slowSaveRun);
+  expect(failureReport(result)).toEqual([]);
+}, MODE_TIMEOUT);
+
+type SaveCause = "quit" | "stop-engine" | "none";
+
+/**
+ * Windows ends the session while the engine saves (after a quit or a stop-engine request), or
+ * while it is idle: the shell never refuses, waits blocking for the engine, else stops it with a
+ * short limit and exits with code 0 once it has gone. Unless that limit passed first, the save
+ * is complete; either way the save file is whole.
+ */
+async function sessionEndRun(random: Random, note: (line: string) => void): Promise<void> {
+  const saveMs = random.int(100, 700);
+  const waitMs = random.int(20, 600);
+  const stopMs = 1500;
+  await withBootedShell(["--save-ms", String(saveMs)], async (run) => {
+    await realDelay(random.int(0, 30));
+    const cause = random.pick<SaveCause>(["quit", "stop-engine", "none"]);
+    const engine = run.shell.state.engine.handle;
+    check(engine !== null && engine.owned, "no owned engine");
+    const into = random.int(0, Math.floor(saveMs / 2));
+    const cutShort = random.chance(0.25);
+    note(`${cause}, save ${saveMs} ms, session end ${into} ms in, wait ${waitMs} ms, limit passes: ${cutShort}`);
+    if (cause !== "none") void askToGo(run, cause);
+    await realDelay(into);
+    const window = run.desktop.lastWindow();
+    if (window.isDestroyed()) {
+      // The save and the quit were over before the moment came: the quit's own end state.
+      note("the quit ended first");
+      check(cause === "quit" && (await run.desktop.app.whenEnded()).code === 0, "the window went without a quit");
+      check(wholeSave(run.profile).count === 1, "the quit's save is missing");
+      return;
+    }
+    check(!window.querySessionEnd(), "the session end was refused");
+    window.endSession();
+    if (cutShort) await run.clock.advance(stopMs);
+    const ending = await run.desktop.app.whenEnded();
+    // The quit that was under way may go through first, once the engine has gone: code 0 either way.
+    check(ending.code === 0 && (ending.how === "exit" || cause === "quit"), `ended with ${JSON.stringify(ending)}`);
+    await noneLeft(runPids(run));
+    const saved = wholeSave(run.profile);
+    const killed = engine.process.signalCode === "SIGKILL";
+    check(cutShort || !killed, "the engine was killed though its time limit had not passed");
+    const reason = cause === "stop-engine" ? "quit" : "stdin-closed";
+    if (killed) check(saved.count === 0, `a killed engine saved: ${JSON.stringify(saved)}`);
+    else check(saved.count === 1 && saved.reason === reason, `saved ${JSON.stringify(saved)}, not one save for ${reason}`);
+  }, { shell: { timings: { sessionEndWaitMs: waitMs, sessionEndStopMs: stopMs } } });
+}
+
+it("session-end: a session end during a save exits with code 0 and leaves the save file whole", async () => {
+  const result = await runMode("session-end", sessionEndRun);
   expect(failureReport(result)).toEqual([]);
 }, MODE_TIMEOUT);
