@@ -279,9 +279,11 @@ async function sessionEndRun(random: Random, note: (line: string) => void): Prom
     const saved = wholeSave(run.profile);
     const killed = engine.process.signalCode === "SIGKILL";
     check(cutShort || !killed, "the engine was killed though its time limit had not passed");
-    const reason = cause === "stop-engine" ? "quit" : "stdin-closed";
-    if (killed) check(saved.count === 0, `a killed engine saved: ${JSON.stringify(saved)}`);
-    else check(saved.count === 1 && saved.reason === reason, `saved ${JSON.stringify(saved)}, not one save for ${reason}`);
+    // The stop-engine request may not have reached the engine before the session end closed its standard input.
+    const reasons = cause === "stop-engine" ? ["quit", "stdin-closed"] : ["stdin-closed"];
+    // A kill may come after the save was written, as the engine exits.
+    if (killed) check(saved.count <= 1, `saved ${JSON.stringify(saved)}`);
+    else check(saved.count === 1 && reasons.includes(saved.reason), `saved ${JSON.stringify(saved)}, not one save for ${reasons.join(" or ")}`);
   }, { shell: { timings: { sessionEndWaitMs: waitMs, sessionEndStopMs: stopMs } } });
 }
 
