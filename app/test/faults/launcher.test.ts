@@ -40,7 +40,9 @@ async function launcherRun(random: Random, note: (line: string) => void): Promis
     // The engine's save runs in real time against the shell's limit on the fake clock: the clock
     // keeps to real time while an engine may save, and moves fast only past one that never will.
     await drive(run.clock, () => run.shell.state.engine.handle === null, "the launcher's end to be seen", stays ? 250 : 10, 60_000, stays ? 5 : 10);
-    await drive(run.clock, () => (run.shell.state.engine.handle !== first && pageOnEngine(run)) || run.desktop.app.ending !== null, "an engine in use again", 250, 60_000, 5);
+    // The new engine starts in real time against the ready limit on the fake clock: the clock
+    // moves at five times real time here, so a machine busy with other runs stays well inside it.
+    await drive(run.clock, () => (run.shell.state.engine.handle !== first && pageOnEngine(run)) || run.desktop.app.ending !== null, "an engine in use again", 50, 60_000, 10);
     check(run.desktop.app.ending === null, `the shell ended: ${JSON.stringify(run.desktop.app.ending)}\n${stderrOf(run)}`);
     const second = run.shell.state.engine.handle;
     check(second !== null && second.owned && second.pid !== first.pid, "not a new own engine");

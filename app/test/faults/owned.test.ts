@@ -31,11 +31,6 @@ async function withBootedShell(flags: readonly string[], body: (run: FaultShell)
   }
 }
 
-function origin(run: FaultShell): string {
-  const handle = run.shell.state.engine.handle;
-  check(handle !== null, "no engine in use");
-  return `http://127.0.0.1:${handle.port}/`;
-}
 
 /** The page shows the engine in use: the one window's last load is that engine's origin. */
 function pageOnEngine(run: FaultShell): boolean {
