@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ["app/test/**/*.test.ts", "dev/**/*.test.ts"],
     // The end-to-end suite (dev/e2e) needs Chromium and Xvfb: installed or named before any test runs.
-    globalSetup: ["dev/e2e/global-setup.ts"],
+    globalSetup: ["dev/e2e/global-setup.ts", "app/test/faults/global-setup.ts"],
     pool: "forks",
     testTimeout: 20_000,
     hookTimeout: 20_000,

@@ -17,6 +17,9 @@ import { deskControlRoutes } from "./desk.js";
 import { socketControlRoutes } from "./ws-control.js";
 import { saveHoldRoutes } from "./save-hold.js";
 
+/** How long a crash asked for through the control endpoint waits for its answer to go out. */
+const CRASH_AFTER_ANSWER_MS = 5;
+
 export const CONTROL_KEY_HEADER = "x-control-key";
 
 /** What the control file holds. */
@@ -78,6 +81,19 @@ export const controlRoutes: ControlRoute[] = [
     method: "GET",
     path: "/requests",
     handle: (_body, state) => ({ status: 200, body: state.requests.map((r) => ({ ...r })) }),
+  },
+  {
+    // {"code"?: a whole number, default 1}: the engine dies at once, without saving, as a crash does.
+    method: "POST",
+    path: "/crash",
+    handle: (body): ControlAnswer => {
+      const code = isJsonObject(body) && body.code !== undefined ? body.code : 1;
+      if (typeof code !== "number" || !Number.isInteger(code) || code < 0 || code > 255) return { status: 400, body: { error: "code is 0 to 255" } };
+      process.stderr.write(`stand-in engine: crashing with exit code ${code} as asked\n`);
+      // The answer goes out first.
+      setTimeout(() => process.exit(code), CRASH_AFTER_ANSWER_MS);
+      return { status: 200, body: { crashing: code } };
+    },
   },
   ...socketControlRoutes,
   ...attachControlRoutes,

@@ -29,6 +29,8 @@ export const MAX_FIRST_LINE = 65_536;
 /** After the process exits, how long its pipes may take to deliver what it wrote last before
  * the exit is acted on anyway (a grandchild may hold them open). */
 export const STREAM_DRAIN_MS = 500;
+/** How often the engine that a launcher started is looked at once the launcher has exited. */
+export const LAUNCHED_ENGINE_POLL_MS = 100;
 /** The largest process id a line may carry: 2^53 - 1. */
 export const MAX_WHOLE = Number.MAX_SAFE_INTEGER;
 /** The largest TCP port. */

@@ -13,6 +13,7 @@ import {
   STDERR_TAIL,
   STOP_KILL_MS,
   STREAM_DRAIN_MS,
+  LAUNCHED_ENGINE_POLL_MS,
 } from "./constants.js";
 import {
   NOT_STARTED_IN_TIME,
@@ -22,7 +23,7 @@ import {
   unexpectedOutput,
 } from "./failures.js";
 import type { EngineChild, EngineLaunch, OwnedEngineHandle, SpawnFn } from "./handle.js";
-import { isPositiveWhole, systemWaitDeps, waitPidExitSync } from "./pid.js";
+import { isPositiveWhole, pidAlive, systemWaitDeps, waitPidExitSync } from "./pid.js";
 import type { WaitDeps } from "./pid.js";
 import type { EngineProcesses, LiveEngine } from "./processes.js";
 import type { Environment } from "../profile/index.js";
@@ -167,8 +168,11 @@ class EngineRun implements LiveEngine {
   private exitCode: number | null = null;
   private exitSignal: string | null = null;
   private exited = false;
+  private exitedAt = 0;
   private ended = false;
   private stdinClosed = false;
+  /** The launcher has exited and the engine it started is being waited for. */
+  private orphanWatch = false;
   private readyPid: number | null = null;
   private forget: (() => void) | null = null;
   private readonly endWaiters: Array<() => void> = [];
@@ -272,6 +276,7 @@ class EngineRun implements LiveEngine {
   private onProcessExit(code: number | null, signal: string | null): void {
     if (this.exited) return;
     this.exited = true;
+    this.exitedAt = this.deps.clock.now();
     this.exitCode = code;
     this.exitSignal = signal;
     this.stopReadyTimer();
@@ -279,9 +284,19 @@ class EngineRun implements LiveEngine {
     this.drainTimer = this.deps.clock.setTimeout(() => this.finish(), STREAM_DRAIN_MS);
   }
 
-  /** The process has exited and its output has been read: the exit is acted on once. */
+  /**
+   * The process has exited and its output has been read: the exit is acted on once. When the
+   * started process was only a launcher and the engine that its ready line named still runs,
+   * that engine has lost its standard input with the launcher, which asks it to stop: the exit
+   * counts once that engine has gone too, and it is killed when it has not gone after the
+   * stop's own time limit, so it never runs on without the shell, nor holds the profile forever.
+   */
   private finish(): void {
     if (this.ended) return;
+    if (this.phase === "ready" && this.launchedEngineAlive()) {
+      this.awaitLaunchedEngine();
+      return;
+    }
     this.ended = true;
     this.forget?.();
     if (this.drainTimer !== null) this.deps.clock.clearTimeout(this.drainTimer);
@@ -297,13 +312,37 @@ class EngineRun implements LiveEngine {
     for (const wake of this.endWaiters.splice(0)) wake();
   }
 
+  /** The ready line named another process than the one started, and that process still runs. */
+  private launchedEngineAlive(): boolean {
+    const engine = this.readyPid;
+    return engine !== null && engine !== this.child.pid && pidAlive(engine);
+  }
+
+  /** Polls for the launcher's engine to go, and kills it once the stop's own time limit has passed. */
+  private awaitLaunchedEngine(): void {
+    if (this.orphanWatch) return;
+    this.orphanWatch = true;
+    // Its standard input went with the launcher: the stop's time counts from then.
+    const deadline = this.exitedAt + STOP_KILL_MS;
+    const poll = (): void => {
+      if (!this.launchedEngineAlive()) {
+        this.orphanWatch = false;
+        this.finish();
+        return;
+      }
+      if (this.deps.clock.now() >= deadline) this.kill();
+      this.deps.clock.setTimeout(poll, LAUNCHED_ENGINE_POLL_MS);
+    };
+    this.deps.clock.setTimeout(poll, LAUNCHED_ENGINE_POLL_MS);
+  }
+
   /**
    * Asks the engine to stop by closing its standard input, in whatever phase it is (starting,
    * ready, or refused with the profile in use), and kills it when it has not exited once the
    * timeout has passed. Each call waits for the same exit; the earliest time limit kills.
    */
   async stop(timeoutMs: number = STOP_KILL_MS): Promise<void> {
-    if (this.ended || this.exitKnown()) return;
+    if (this.ended || (this.exitKnown() && !this.launchedEngineAlive())) return;
     const gone = new Promise<void>((wake) => this.endWaiters.push(wake));
     const killTimer = this.deps.clock.setTimeout(() => this.kill(), timeoutMs);
     this.closeStdin();
@@ -312,7 +351,7 @@ class EngineRun implements LiveEngine {
   }
 
   waitExitSync(timeoutMs: number): boolean {
-    return this.exitKnown() || waitPidExitSync(this.pid, timeoutMs, this.deps.waitDeps);
+    return (this.exitKnown() && !this.launchedEngineAlive()) || waitPidExitSync(this.pid, timeoutMs, this.deps.waitDeps);
   }
 
   private closeStdin(): void {

@@ -1,11 +1,18 @@
 // An engine program that is only a launcher: its ready line names the engine's own process,
-// which a kill aimed at the launcher alone would leave running. The stop's kill reaches both.
+// which a kill aimed at the launcher alone would leave running. The stop's kill reaches both,
+// and a launcher that goes first leaves its engine to be waited for, and killed if it stays.
 import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { pidAlive, startEngine } from "../../src/engine/index.js";
 import { standInLaunch } from "../../../dev/engine/launch.js";
-import { killAndWait, killQuietly, perTest, recordingSpawn } from "../support/child-processes.js";
+import { readSaved } from "../../../dev/engine/save.js";
+import { exited, killAndWait, killQuietly, perTest, recordingSpawn } from "../support/child-processes.js";
 import { FakeClock } from "../support/fake-clock.js";
+
+const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const cleanup = perTest(() => {
   const state = { children: [] as ChildProcess[], pids: [] as number[] };
@@ -50,5 +57,58 @@ describe("a launcher", () => {
     await stopped;
     await expect.poll(() => pidAlive(handle.pid)).toBe(false);
     expect(pidAlive(launcher)).toBe(false);
+  });
+});
+
+describe("a launcher that exits while its engine runs on", () => {
+  /** Starts a launcher on a fresh profile and kills the launcher alone once the engine is ready. */
+  async function launcherGone(flags: readonly string[]) {
+    const { children, pids } = cleanup();
+    const clock = new FakeClock(Date.now());
+    const profile = mkdtempSync(join(tmpdir(), "corvane-launcher-"));
+    const exits: Array<number | null> = [];
+    const handle = await startEngine(standInLaunch(["--launcher", "--save-ms", "0", ...flags]), profile, (code) => exits.push(code), {
+      clock,
+      spawn: recordingSpawn(children),
+      writeStderr: () => {},
+    });
+    pids.push(handle.pid);
+    const launcher = children[0]!;
+    launcher.kill("SIGKILL");
+    await exited(launcher);
+    return { clock, handle, exits, profile };
+  }
+
+  it("counts the exit only once the engine, which lost its standard input with the launcher, has saved and gone", async () => {
+    const { clock, handle, exits, profile } = await launcherGone(["--save-ms", "400"]);
+    // Past the time the pipes get to drain: the engine is still saving, and the exit waits.
+    await clock.advance(600);
+    await realDelay(50);
+    expect(pidAlive(handle.pid)).toBe(true);
+    expect(exits).toEqual([]);
+    await expect.poll(() => pidAlive(handle.pid)).toBe(false);
+    expect(readSaved(profile)).toMatchObject({ reason: "stdin-closed", pid: handle.pid });
+    await clock.advance(100);
+    await expect.poll(() => exits).toEqual([null]);
+    await handle.stop(); // everything has gone: at once
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  it("kills an engine that stays at the stop's time limit, and only then counts the exit; a stop meanwhile waits for it", async () => {
+    const { clock, handle, exits, profile } = await launcherGone(["--ignore-stdin-close"]);
+    await clock.advance(19_900);
+    await realDelay(100);
+    expect(pidAlive(handle.pid)).toBe(true);
+    expect(exits).toEqual([]);
+    expect(handle.waitExitSync(0)).toBe(false);
+    let stopped = false;
+    void handle.stop(60_000).then(() => (stopped = true));
+    await clock.advance(200);
+    await expect.poll(() => pidAlive(handle.pid)).toBe(false);
+    await clock.advance(100);
+    await expect.poll(() => exits).toEqual([null]);
+    await expect.poll(() => stopped).toBe(true);
+    expect(readSaved(profile)).toBeNull();
+    rmSync(profile, { recursive: true, force: true });
   });
 });
