@@ -34,14 +34,17 @@ export interface BenchShell {
   quit(): Promise<void>;
 }
 
-/** Starts a shell in `dir` (its profile, user data and home lie there) with the stand-in engine. */
-export function startBenchShell(dir: string, writeStderr: (text: string) => void = () => {}): BenchShell {
+/**
+ * Starts a shell in `dir` (its profile, user data and home lie there) with the stand-in engine,
+ * run by node with `engineArgs` (the stand-in's own by default).
+ */
+export function startBenchShell(dir: string, engineArgs: readonly string[] = standInArgs()): BenchShell {
   const profile = join(dir, "profile");
   mkdirSync(profile, { recursive: true });
   const env: Record<string, string | undefined> = {
     ...process.env,
     CORVANE_ENGINE: process.execPath,
-    CORVANE_ENGINE_ARGS: JSON.stringify([...standInArgs(), ...STAND_IN_FLAGS]),
+    CORVANE_ENGINE_ARGS: JSON.stringify([...engineArgs, ...STAND_IN_FLAGS]),
     CORVANE_UI_DIR: DEV_UI_DIR,
   };
   for (const name of ["CORVANE_PROFILE", "CORVANE_NO_DIALOGS", "CORVANE_STANDIN_CONTROL"]) delete env[name];
@@ -52,7 +55,7 @@ export function startBenchShell(dir: string, writeStderr: (text: string) => void
     paths: { appData: join(dir, "appdata"), home: join(dir, "home") },
     loadPage: async (url) => void (await fetchPage(url)),
   });
-  const shell = runShell({ desktop, env, writeStderr });
+  const shell = runShell({ desktop, env, writeStderr: () => {} });
   desktop.app.raiseReady();
   return {
     shell,
