@@ -215,7 +215,7 @@ export class EngineSocket {
       return;
     }
     this.attempts += 1;
-    if (!ownHost(request)) {
+    if (!this.state.acceptAnyHost && !ownHost(request)) {
       refuseUpgrade(socket, MISDIRECTED, "Misdirected Request");
       return;
     }
