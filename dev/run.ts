@@ -12,7 +12,8 @@
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Ending } from "./desktop/memory-app.js";
-import { EXIT_FAILED, profileArgOf, runShell } from "../app/src/main/index.js";
+import { parseArgs } from "../app/src/launch/index.js";
+import { EXIT_FAILED, runShell } from "../app/src/main/index.js";
 import { ChromiumDesktop } from "./desktop/chromium/index.js";
 import { ensureBrowser } from "./desktop/chromium/install.js";
 import { MemoryDesktop } from "./desktop/memory.js";
@@ -87,11 +88,14 @@ async function main(): Promise<void> {
     env.CORVANE_ENGINE = process.execPath;
     env.CORVANE_ENGINE_ARGS = env.CORVANE_ENGINE_ARGS || JSON.stringify(standInArgs());
   }
-  if (profileArgOf(options.argv) === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
+  // The command line as a development run of the framework has it: the program, the app folder
+  // (never a launch item), then this run's own arguments.
+  const argv = [process.execPath, join(REPO_ROOT, "app"), ...options.argv.slice(2)];
+  if (parseArgs(argv, { cwd: process.cwd() }).profile === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
   const facts = {
     appPath: join(REPO_ROOT, "app"),
     exePath: process.execPath,
-    argv: options.argv,
+    argv,
     cwd: process.cwd(),
     paths: { home: homedir(), appData: env.APPDATA || join(homedir(), ".config") },
     languages: [Intl.DateTimeFormat().resolvedOptions().locale],

@@ -4,7 +4,9 @@ import type { IncomingMessage } from "node:http";
 import { setTimeout as delay } from "node:timers/promises";
 import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constants.js";
 import { attachRoutes } from "./attach-routes.js";
+import { launchRoutes } from "./launch-routes.js";
 import { personRoutes } from "./person-routes.js";
+import { searchRoutes } from "./search-routes.js";
 import { deskRoutes } from "./desk.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
 import type { EngineState, Json } from "./state.js";
@@ -19,6 +21,8 @@ export interface ApiRequest {
   readonly headers: IncomingMessage["headers"];
   /** The request target's query. */
   readonly query: URLSearchParams;
+  /** The body as it came, for a route that takes raw bytes (a file) rather than JSON. */
+  readonly raw?: Buffer;
 }
 
 export interface ApiAnswer {
@@ -42,6 +46,11 @@ export interface ApiRoute {
   readonly path: string;
   /** "token": the engine token as the bearer token; "none": open (the attach handshake's own routes). */
   readonly auth: "token" | "none";
+  /**
+   * The body read as bytes instead of JSON: always (`true`, up to the common limit), or only when
+   * it comes with this media type, up to its own limit.
+   */
+  readonly raw?: boolean | { readonly type: string; readonly limit: number };
   readonly handle: (request: ApiRequest, context: ApiContext) => ApiAnswer | Promise<ApiAnswer>;
 }
 
@@ -96,6 +105,7 @@ export const routes: ApiRoute[] = [
     },
   },
   ...personRoutes,
+  ...searchRoutes,
   refusable(exitRoute("/app/quit", QUIT_EXIT_CODE, "quit")),
   exitRoute("/app/restart", RESTART_EXIT_CODE, "restart"),
   ...attachRoutes,
@@ -111,6 +121,7 @@ export const routes: ApiRoute[] = [
     },
   },
   ...deskRoutes,
+  ...launchRoutes,
 ];
 
 export interface RouteMatch {

@@ -10,7 +10,9 @@ import { readJsonBody, requestUrl, sendJson, BodyError } from "./http-util.js";
 import type { EngineState, Json, JsonObject } from "./state.js";
 import { isEngineEvent, sameSecret } from "./state.js";
 import { attachControlRoutes } from "./attach-control.js";
+import { launchControlRoutes } from "./launch-routes.js";
 import { personControlRoutes } from "./person-routes.js";
+import { searchControlRoutes } from "./search-routes.js";
 import { deskControlRoutes } from "./desk.js";
 import { socketControlRoutes } from "./ws-control.js";
 import { saveHoldRoutes } from "./save-hold.js";
@@ -80,8 +82,10 @@ export const controlRoutes: ControlRoute[] = [
   ...socketControlRoutes,
   ...attachControlRoutes,
   ...personControlRoutes,
+  ...searchControlRoutes,
   ...saveHoldRoutes,
   ...deskControlRoutes,
+  ...launchControlRoutes,
 ];
 
 export function newControlKey(): string {

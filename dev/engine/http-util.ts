@@ -24,17 +24,22 @@ export function requestUrl(target: string | undefined): URL | null {
   }
 }
 
-/** The request's JSON body; undefined when it has none. */
-export async function readJsonBody(request: IncomingMessage): Promise<Json | undefined> {
+/** The request's body as bytes, at most `limit` of them. */
+export async function readRawBody(request: IncomingMessage, limit: number = MAX_BODY_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
     const piece = chunk as Buffer;
     size += piece.length;
-    if (size > MAX_BODY_BYTES) throw new BodyError(413, "body_too_large");
+    if (size > limit) throw new BodyError(413, "body_too_large");
     chunks.push(piece);
   }
-  const text = Buffer.concat(chunks).toString("utf8");
+  return Buffer.concat(chunks);
+}
+
+/** The request's JSON body; undefined when it has none. */
+export async function readJsonBody(request: IncomingMessage): Promise<Json | undefined> {
+  const text = (await readRawBody(request)).toString("utf8");
   if (text.trim() === "") return undefined;
   try {
     return JSON.parse(text) as Json;

@@ -1,6 +1,7 @@
 // The stand-in engine: a development engine that speaks the real engine's process contract.
 //   node --import tsx dev/engine/main.ts [fault flags] --bootstrap --ui-dir DIR [--profile DIR]
 //   node --import tsx dev/engine/main.ts --headless [--profile DIR]   (on its own, see headless.ts)
+//   node --import tsx dev/engine/main.ts firewall allow               (exits with CORVANE_STANDIN_FIREWALL_CODE, 0 by default)
 // It reads {"token":…,"confirm_key":…} from standard input, takes the profile lock, writes its
 // ready line and serves the API and the page on 127.0.0.1 until standard input closes.
 import { PROFILE_IN_USE_EXIT_CODE } from "../../app/src/engine/constants.js";
@@ -15,7 +16,18 @@ import { runLauncher } from "./launcher.js";
 const USAGE_EXIT_CODE = 64;
 const NO_SECRETS_EXIT_CODE = 2;
 
+/** Set to a whole number, the exit code of `firewall allow`; 0 (rules set up) by default. */
+export const FIREWALL_CODE_ENV = "CORVANE_STANDIN_FIREWALL_CODE";
+
+/** The engine's own `firewall allow`: the stand-in sets up nothing and exits with the chosen code. */
+function firewallAllow(): never {
+  const chosen = process.env[FIREWALL_CODE_ENV] ?? "";
+  process.stderr.write("stand-in engine: firewall allow (nothing to set up here)\n");
+  process.exit(/^\d{1,9}$/.test(chosen) ? Number(chosen) : 0);
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === "firewall" && process.argv[3] === "allow" && process.argv.length === 4) firewallAllow();
   const options = readOptions();
   // Its parent ends it by closing standard input; a Ctrl+C meant for the parent must not cut the save short.
   process.on("SIGINT", () => {});

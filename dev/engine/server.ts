@@ -5,7 +5,7 @@ import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { ApiContext, ApiRoute, EngineControl } from "./api.js";
 import { matchRoute, routes } from "./api.js";
-import { BodyError, bearerToken, MISDIRECTED, ownHost, readJsonBody, requestUrl, sendJson } from "./http-util.js";
+import { BodyError, bearerToken, MISDIRECTED, ownHost, readJsonBody, readRawBody, requestUrl, sendJson } from "./http-util.js";
 import type { EngineState } from "./state.js";
 import { contentType, REDIRECT_SUFFIX, staticFile } from "./static.js";
 
@@ -77,8 +77,9 @@ async function answerRoute(
   response: ServerResponse,
 ): Promise<number> {
   try {
-    const body = await readJsonBody(request);
-    const answer = await route.handle({ params, body, headers: request.headers, query }, context);
+    const raw = await rawBodyOf(route, request);
+    const body = raw === undefined ? await readJsonBody(request) : undefined;
+    const answer = await route.handle({ params, body, headers: request.headers, query, ...(raw === undefined ? {} : { raw }) }, context);
     sendJson(response, answer.status, answer.body);
     return answer.status;
   } catch (error) {
@@ -109,4 +110,12 @@ function answerPage(uiDir: string | null, request: IncomingMessage, response: Se
   response.writeHead(200, { "Content-Type": contentType(file), "Cache-Control": "no-cache" });
   if (request.method === "HEAD") response.end();
   else createReadStream(file).on("error", () => response.destroy()).pipe(response);
+}
+
+/** A route's raw body: always for a file route, or when the request has the route's media type. */
+async function rawBodyOf(route: ApiRoute, request: IncomingMessage): Promise<Buffer | undefined> {
+  if (route.raw === true) return readRawBody(request);
+  if (route.raw === undefined || route.raw === false) return undefined;
+  const type = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+  return type === route.raw.type ? readRawBody(request, route.raw.limit) : undefined;
 }

@@ -4,7 +4,9 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { isJsonObject } from "../../app/src/json.js";
 import type { AttachAuthority } from "./attach.js";
+import { LaunchDesk } from "./launch-routes.js";
 import { PersonState } from "./person.js";
+import { SearchState } from "./search.js";
 import { DeskState } from "./desk.js";
 import type { EngineSocket } from "./ws.js";
 import type { SaveHold } from "./save-hold.js";
@@ -157,8 +159,12 @@ export class EngineState {
   readonly requests: RequestRecord[] = [];
   /** The password, minted credentials, privacy answers and stalls of the routes only a person may use. */
   readonly person = new PersonState();
+  /** Search plugins, previews, search results and RSS articles, as a test configures them. */
+  readonly search = new SearchState();
   /** The power plan, the torrent-wide actions and the content paths. */
   readonly desk = new DeskState();
+  /** Previews, add dialogs shown and the update state. */
+  readonly launch = new LaunchDesk();
   gatePassed: boolean;
   /** How long GET /network takes to answer. */
   networkDelayMs: number;

@@ -7,7 +7,7 @@ import { fatalMessage } from "./fatal.js";
 import { firstRunDone } from "./first-run.js";
 import { engineLaunchOf } from "./load.js";
 import { guardNavigation, hardenSession } from "../guard/index.js";
-import { channelHandlers, installChannels, trustView } from "./channels.js";
+import { channelHandlers, downloadView, installChannels } from "./channels.js";
 import { prefsFollower } from "./prefs.js";
 import { installSessionEnd } from "./quit.js";
 import { supervisionOf } from "./supervise.js";
@@ -30,7 +30,7 @@ export async function boot(ctx: ShellContext): Promise<void> {
   const { app } = desktop;
   app.removeApplicationMenu();
   // Before anything loads: permissions, the spellchecker and downloads.
-  hardenSession(desktop.session, () => trustView(ctx));
+  hardenSession(desktop.session, () => downloadView(ctx));
 
   const launch = engineLaunchOf(app, ctx.env);
   state.launch = launch;
@@ -85,4 +85,6 @@ export async function boot(ctx: ShellContext): Promise<void> {
   } catch (error) {
     throw pageLoadFailure(url, error);
   }
+  // Only now do launch items open.
+  ctx.launchQueue.pageLoaded();
 }

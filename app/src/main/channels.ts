@@ -1,11 +1,15 @@
 // Binds the bridge's channel table to the feature modules' handlers. Nothing else lives here:
 // each handler belongs to its feature and takes only what it needs.
 import { adminHandlers } from "../admin/index.js";
-import { registerChannels, unreachableHandler } from "../bridge/index.js";
-import type { ChannelHandlers, ChannelName, TokenAnswer, TrustView } from "../bridge/index.js";
+import { registerChannels } from "../bridge/index.js";
+import type { ChannelHandlers, TokenAnswer, TrustView } from "../bridge/index.js";
 import { confirmTools } from "../confirm/index.js";
 import type { ConfirmTools } from "../confirm/index.js";
-import { contentHandler } from "../files/index.js";
+import { launchHandlers } from "../launch/index.js";
+import { launchChannelDeps } from "./launching.js";
+import { contentHandler, fileHandlers, qbtFolder } from "../files/index.js";
+import type { DownloadView } from "../guard/index.js";
+import { linkHandlers, pluginHandlers } from "../search/index.js";
 import { contentDeps } from "./content.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
@@ -19,31 +23,53 @@ export function trustView(ctx: ShellContext): TrustView {
   return { engineOrigin: engineOrigin(ctx.state), windowPageId: liveWindow(ctx.state)?.page.id ?? null };
 }
 
-/** Every channel with its handler. Features still to come answer as for an unreachable engine. */
+/** The shell as the download filter sees it: the sender view, and where an open export batch puts a .torrent. */
+export function downloadView(ctx: ShellContext): DownloadView {
+  return { ...trustView(ctx), batchPath: (name) => ctx.exportBatch.pathFor(name) };
+}
+
+/** Every channel with its feature's handler. */
 export function channelHandlers(ctx: ShellContext): ChannelHandlers {
   const t = () => ctx.state.strings.t;
-  const later = <N extends ChannelName>(name: N) => unreachableHandler(name, t);
-  const admin = adminHandlers(confirming(ctx));
+  const confirm = confirming(ctx);
+  const admin = adminHandlers(confirm);
+  const launch = launchHandlers(launchChannelDeps(ctx, confirm.ask));
+  const files = fileHandlers({
+    dialogs: ctx.desktop.dialogs,
+    window: () => liveWindow(ctx.state),
+    t,
+    qbtFolder: () => qbtFolder(ctx.env, (path) => ctx.files.exists(path)),
+    batch: ctx.exportBatch,
+  });
+  const plugins = pluginHandlers({
+    confirm,
+    link: ctx.state.link,
+    dialogs: ctx.desktop.dialogs,
+    window: () => liveWindow(ctx.state),
+    files: ctx.files,
+    picked: ctx.pickedPlugins,
+  });
+  const links = linkHandlers({ link: ctx.state.link, openExternal: (url) => ctx.desktop.shell.openExternal(url), t });
   return {
     "corvane:content": contentHandler(contentDeps(ctx)),
-    "corvane:export-folder": later("corvane:export-folder"),
+    "corvane:export-folder": files["corvane:export-folder"],
     "corvane:admin-patch": admin["corvane:admin-patch"],
     "corvane:admin-password": admin["corvane:admin-password"],
     "corvane:admin-mint": admin["corvane:admin-mint"],
     "corvane:admin-privacy": admin["corvane:admin-privacy"],
-    "corvane:choose-program": later("corvane:choose-program"),
-    "corvane:choose-path": later("corvane:choose-path"),
+    "corvane:choose-program": files["corvane:choose-program"],
+    "corvane:choose-path": files["corvane:choose-path"],
     "corvane:quit-shell": () => quitShell(ctx),
     "corvane:stop-engine": () => engineStopOf(ctx).stop(),
-    "corvane:choose-plugin": later("corvane:choose-plugin"),
-    "corvane:admin-plugin": later("corvane:admin-plugin"),
-    "corvane:web-search": later("corvane:web-search"),
-    "corvane:open-result": later("corvane:open-result"),
-    "corvane:open-article": later("corvane:open-article"),
-    "corvane:handler-status": later("corvane:handler-status"),
-    "corvane:make-handler": later("corvane:make-handler"),
-    "corvane:firewall-fix": later("corvane:firewall-fix"),
-    "corvane:install-update": later("corvane:install-update"),
+    "corvane:choose-plugin": plugins["corvane:choose-plugin"],
+    "corvane:admin-plugin": plugins["corvane:admin-plugin"],
+    "corvane:web-search": links["corvane:web-search"],
+    "corvane:open-result": links["corvane:open-result"],
+    "corvane:open-article": links["corvane:open-article"],
+    "corvane:handler-status": launch["corvane:handler-status"],
+    "corvane:make-handler": launch["corvane:make-handler"],
+    "corvane:firewall-fix": launch["corvane:firewall-fix"],
+    "corvane:install-update": launch["corvane:install-update"],
   };
 }
 

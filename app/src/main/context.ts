@@ -5,8 +5,12 @@ import type { Clock } from "../clock.js";
 import type { ConfirmGate } from "../confirm/index.js";
 import type { Desktop } from "../desktop/port.js";
 import type { EngineHandle, EngineLaunch, EngineProcesses, OnEngineExit } from "../engine/index.js";
-import type { MutableEnvironment } from "../profile/index.js";
+import type { ExportBatch, FilesFs } from "../files/index.js";
+import type { LaunchQueue } from "../launch/index.js";
+import type { InstallKind, MutableEnvironment, PathRules } from "../profile/index.js";
+import type { LaunchSeams } from "./launching.js";
 import type { SettingsSnapshot } from "../link/index.js";
+import type { PickedFiles } from "../search/index.js";
 import type { ShellState, ShellTray } from "./state.js";
 import type { ShellToasts } from "./toasts.js";
 
@@ -38,15 +42,28 @@ export interface ShellContext {
   /** The Cancels in a row and the one open confirmation, for every feature of the process. */
   readonly confirmGate: ConfirmGate;
   readonly env: MutableEnvironment;
+  /** What the pickers, the exports and the plugin picker read of the disk. */
+  readonly files: FilesFs;
+  /** The one multi-torrent export batch: its folder takes the page's next .torrent downloads. */
+  readonly exportBatch: ExportBatch;
+  /** Which plugin preview came from which file the shell picked, for the shell's whole run. */
+  readonly pickedPlugins: PickedFiles;
   readonly timings: Timings;
   /** The profile named to the engine, or none for the engine's default. */
   readonly profile: string | null;
   /** Whether this is the portable build. */
   readonly portable: boolean;
-  /** Where a running engine's cli.json is. */
+  /** The build kind. */
+  readonly install: InstallKind;
+  /** Where a running engine's cli.json is, and its downloaded installers below it. */
   readonly stateDir: string;
   /** The shell's own version, which an attached engine's must equal in a packaged shell. */
   readonly appVersion: string;
+  /** How this run reads and compares paths. */
+  readonly pathRules: PathRules;
+  /** Launch items wait here until the page has loaded and the first-run gate has passed. */
+  readonly launchQueue: LaunchQueue;
+  readonly launchSeams: LaunchSeams;
   /** The channels' handlers, bound once boot registers them. */
   readonly channelHandlers: (defaults: ChannelHandlers) => ChannelHandlers;
   /** The bridge script's path. */

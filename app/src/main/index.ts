@@ -7,13 +7,17 @@ import type { Clock } from "../clock.js";
 import { ConfirmGate } from "../confirm/index.js";
 import type { Desktop } from "../desktop/port.js";
 import { EngineProcesses, startEngine } from "../engine/index.js";
+import { ExportBatch, nodeFilesFs } from "../files/index.js";
 import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
 import type { LaunchFs, MutableEnvironment, PathRules } from "../profile/index.js";
 import type { SettingsSnapshot } from "../link/index.js";
 import { EngineLink } from "../link/index.js";
+import { PickedFiles } from "../search/index.js";
 import { StringsInUse } from "../strings/index.js";
 import type { StringsLoader } from "../strings/index.js";
-import { MAX_ARGV } from "./args.js";
+import { instanceData } from "../launch/index.js";
+import { makeLaunchQueue, onSecondLaunch } from "./launching.js";
+import type { LaunchSeams } from "./launching.js";
 import { ask } from "./ask.js";
 import type { AskOptions } from "./ask.js";
 import { boot } from "./boot.js";
@@ -34,7 +38,7 @@ import type { ShellState } from "./state.js";
 import { iconDir, showWindow, windowInFront, windowShown } from "./window.js";
 
 export * from "./constants.js";
-export { profileArgOf } from "./args.js";
+export type { LaunchSeams } from "./launching.js";
 export type { AskOptions } from "./ask.js";
 export type { MutableEnvironment } from "../profile/index.js";
 export type { EngineStarter, ShellContext, Timings, TrayMaker } from "./context.js";
@@ -73,6 +77,8 @@ export interface ShellOptions {
   /** Runs a function on a fresh turn of the event loop; `setImmediate` by default. */
   readonly defer?: (fn: () => void) => void;
   readonly pathRules?: PathRules;
+  /** What the launch features start and read; the real runner, registry and installer start by default. */
+  readonly launch?: LaunchSeams;
   /** The shell's own version; the version in the app folder's package.json by default. */
   readonly appVersion?: string;
   /** The channels' handlers from the feature modules' own; a test wraps them to watch them. */
@@ -146,12 +152,17 @@ export function runShell(options: ShellOptions): Shell {
   });
   const link = new EngineLink({ clock, log: (line) => writeStderr(`${line}\n`), notify: () => toasts.canToast() });
   const state = createState(link, new StringsInUse(options.loadStrings));
+  const launchSeams = options.launch ?? {};
+  const files = nodeFilesFs();
   const ctx: ShellContext = {
     desktop,
     state,
     clock,
     confirmGate: new ConfirmGate(clock),
     env,
+    files,
+    pickedPlugins: new PickedFiles(() => clock.now()),
+    exportBatch: new ExportBatch(clock, { exists: (path) => files.exists(path), join: (folder, name) => input.rules.join(folder, name) }),
     timings: {
       bootSettingsMs: options.timings?.bootSettingsMs ?? BOOT_SETTINGS_MS,
       sessionEndWaitMs: options.timings?.sessionEndWaitMs ?? SESSION_END_WAIT_MS,
@@ -159,8 +170,12 @@ export function runShell(options: ShellOptions): Shell {
     },
     profile: loaded.paths.profile,
     portable,
+    install: loaded.paths.install,
     stateDir: loaded.stateDir,
     appVersion: options.appVersion ?? appVersionOf(app.appPath),
+    pathRules: input.rules,
+    launchQueue: makeLaunchQueue(() => ctx, launchSeams),
+    launchSeams,
     channelHandlers: options.channelHandlers ?? ((defaults) => defaults),
     preload: options.preload ?? join(app.appPath, "dist", "preload.js"),
     startEngine:
@@ -204,7 +219,8 @@ function singleInstance(ctx: ShellContext, loaded: LoadedPaths, argv: readonly s
     app.quit();
     return Promise.resolve(false);
   }
-  app.onSecondLaunch(() => showWindow(ctx.state));
+  app.onSecondLaunch((launch) => onSecondLaunch(ctx, launch));
+  ctx.launchQueue.takeArgs(loaded.args);
   return app
     .whenReady()
     .then(() => boot(ctx))
@@ -218,10 +234,6 @@ function singleInstance(ctx: ShellContext, loaded: LoadedPaths, argv: readonly s
     );
 }
 
-/** What this launch hands to the shell that holds the lock: its command line and working folder. */
-function instanceData(argv: readonly string[], cwd: string): Record<string, unknown> {
-  return { argv: argv.slice(0, 1 + MAX_ARGV), cwd };
-}
 
 function shellOf(ctx: ShellContext, loaded: LoadedPaths): Omit<Shell, "booted"> {
   const { state, desktop } = ctx;

@@ -18,7 +18,8 @@ import {
 import type { Environment, LaunchFs, LaunchPaths, MutableEnvironment, PathRules } from "../profile/index.js";
 import type { Translate } from "../strings/index.js";
 import { bundledLocales, resolveSystemLocale, Strings } from "../strings/index.js";
-import { profileArgOf } from "./args.js";
+import { parseArgs } from "../launch/index.js";
+import type { ParsedArgs } from "../launch/index.js";
 import { WEBRTC_POLICY, WEBRTC_SWITCH } from "../desktop/hardening.js";
 
 /** Windows path rules where the shell runs on Windows; a development run elsewhere uses its own OS's rules. */
@@ -43,15 +44,23 @@ export interface LoadedPaths {
   readonly stateDir: string;
   /** A portable build whose profile cannot be written. */
   readonly readOnly: boolean;
+  /** This launch's launch items and its `--profile`. */
+  readonly args: ParsedArgs;
+}
+
+/** A development run's command line names the app folder: it is never a launch item. */
+export function launchIgnore(app: Pick<DesktopApp, "packaged" | "appPath">): string[] {
+  return app.packaged ? [] : [app.appPath];
 }
 
 /** The `--profile` value, the build and folders, the state folder, and the portable profile's write check. */
 export function resolveLaunch(input: LoadInput): LoadedPaths {
   const { app, rules } = input;
+  const args = parseArgs(input.argv, { cwd: input.cwd, ignore: launchIgnore(app), rules });
   const paths = launchPaths({
     exePath: app.exePath,
     packaged: app.packaged,
-    profileArg: profileArgOf(input.argv),
+    profileArg: args.profile,
     env: input.env,
     appData: app.getPath("appData"),
     cwd: input.cwd,
@@ -61,7 +70,7 @@ export function resolveLaunch(input: LoadInput): LoadedPaths {
   const stateDir = profileDir({ profile: paths.profile, env: input.env, home: app.getPath("home"), cwd: input.cwd, rules });
   const readOnly =
     paths.portable !== null && !writableFolder(paths.portable.root, { fs: input.fs, pid: input.pid, rules });
-  return { paths, stateDir, readOnly };
+  return { paths, stateDir, readOnly, args };
 }
 
 /** The framework's folders (unless the profile is read-only), the app id, the sandbox, the WebRTC switch. */

@@ -1,4 +1,4 @@
-// The pure rules of main as tables: the --profile switch, the first-run gate answer, how the
+// The pure rules of main as tables: the first-run gate answer, how the
 // window shows at start, theme and language, and applyPrefs's swap of the catalogs.
 import { describe, expect, it, vi } from "vitest";
 import { LinkError } from "../../src/link/index.js";
@@ -10,7 +10,6 @@ import {
   fatalMessage,
   firstRunDone,
   platformPathRules,
-  profileArgOf,
   runShell,
   startShow,
   themeSource,
@@ -32,34 +31,6 @@ describe("platformPathRules", () => {
 
   it("on Windows, a profile rooted with a forward slash takes the working folder's drive", () => {
     expect(platformPathRules("win32").resolve("C:\\Users\\ann", "/profiles/x")).toBe("C:\\profiles\\x");
-  });
-});
-
-describe("profileArgOf", () => {
-  it.each<[string[], string | null]>([
-    [["exe"], null],
-    [["exe", "--profile", "D:\\p"], "D:\\p"],
-    [["exe", "--profile=rel/p"], "rel/p"],
-    [["exe", "--profile", "a", "--profile=b"], "b"],
-    [["exe", "--profile=b", "--profile="], "b"],
-    [["exe", "--profile"], null],
-    [["exe", "--profile", "--", "x.torrent"], "--"],
-    [["exe", "--", "--profile", "after"], null],
-    [["exe", "--profile", "bad\u0007name"], null],
-    [["exe", "--profile", "bad\u0085name"], null],
-    [["exe", "--profile", "D:\\Jörg\\p"], "D:\\Jörg\\p"],
-    [["exe", "--profile=D:\\a\u00a0b"], "D:\\a\u00a0b"],
-    [["exe", "--profile", "D:\\a\u001fb", "--profile", "D:\\a b"], "D:\\a b"],
-    [["exe", "--allow-file-access", "--profile=p", "magnet:?xt=1"], "p"],
-    [["--profile=program-path-is-not-read"], null],
-  ])("%j gives %j", (argv, profile) => {
-    expect(profileArgOf(argv)).toBe(profile);
-  });
-
-  it("looks at no more than 1,024 arguments after the program's path", () => {
-    const filler = Array.from({ length: 1023 }, () => "x");
-    expect(profileArgOf(["exe", ...filler, "--profile=last"])).toBe("last");
-    expect(profileArgOf(["exe", ...filler, "y", "--profile=beyond"])).toBeNull();
   });
 });
 
