@@ -78,8 +78,9 @@ class Run {
     return (await this.check(id, async () => ({ reason: await body(), value: true }))) === true;
   }
 
+  /** Checks that cannot run since an earlier one failed: skipped, the failure already counted. */
   notChecked(ids: readonly CheckId[], why: string): void {
-    for (const id of ids) if (!this.results.has(id)) this.record(id, "fail", `not checked: ${why}`);
+    for (const id of ids) if (!this.results.has(id)) this.record(id, "skip", `not checked: ${why}`);
   }
 
   launch(program: EngineProgram): EngineLaunch {

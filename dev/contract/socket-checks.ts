@@ -1,12 +1,14 @@
-// The checks of the engine's WebSocket, through the shell's own socket (its options and its
-// message limit): the auth message with a wrong and with the right token, the snapshot, the
+// The checks of the engine's WebSocket, through a `ws` client with the link's own options (its
+// message limit included): the auth message with a wrong and with the right token, the snapshot, the
 // stats pushes as the link checks them, the events, and pings.
 import { newSecret } from "../../app/src/engine/index.js";
 import { isJsonObject } from "../../app/src/json.js";
-import { MAX_MESSAGE_BYTES, MESSAGE_TOO_BIG, parseStats, PONG_TIMEOUT_MS, UNAUTHORIZED, WS_PATH, wsSocketFactory } from "../../app/src/link/index.js";
-import type { LinkSocket } from "../../app/src/link/index.js";
+import { WebSocket } from "ws";
+import { MAX_MESSAGE_BYTES, parseStats, PONG_TIMEOUT_MS, UNAUTHORIZED, WS_CLIENT_OPTIONS, WS_PATH } from "../../app/src/link/index.js";
+import { rawText } from "../../app/src/link/socket.js";
 import { broken, quoted } from "./report.js";
 import type { SizeLog } from "./requests.js";
+import { statsFault } from "./stats-fault.js";
 
 /** How long the engine may take to close a refused socket, to send the snapshot, and the first stats push. */
 export const SOCKET_WAIT_MS = 5_000;
@@ -15,27 +17,33 @@ type Seen =
   | { readonly kind: "opened" }
   | { readonly kind: "message"; readonly text: string | null }
   | { readonly kind: "pong" }
-  | { readonly kind: "closed"; readonly code: number };
+  | { readonly kind: "closed"; readonly code: number; readonly tooLong: boolean };
+
+/** What the `ws` client reports of a message over its limit, before it closes the connection. */
+const TOO_LONG = "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH";
 
 /** One connection and what it has seen so far, waited on in order. */
 class Session {
   private readonly seen: Seen[] = [];
   private wake: (() => void) | null = null;
-  readonly socket: LinkSocket;
+  private tooLong = false;
+  readonly socket: WebSocket;
 
   constructor(port: number, sizes: SizeLog) {
-    this.socket = wsSocketFactory(`ws://127.0.0.1:${port}${WS_PATH}`, {
-      opened: () => this.push({ kind: "opened" }),
-      message: (text) => {
-        if (text !== null) sizes.message(typeOf(text), Buffer.byteLength(text));
-        this.push({ kind: "message", text });
-      },
-      pong: () => this.push({ kind: "pong" }),
-      closed: (code) => {
-        if (code === MESSAGE_TOO_BIG) sizes.overflows.push(`a socket message over ${MAX_MESSAGE_BYTES} bytes`);
-        this.push({ kind: "closed", code });
-      },
+    this.socket = new WebSocket(`ws://127.0.0.1:${port}${WS_PATH}`, WS_CLIENT_OPTIONS);
+    this.socket.on("open", () => this.push({ kind: "opened" }));
+    this.socket.on("message", (data, isBinary) => {
+      const text = isBinary ? null : rawText(data);
+      if (text !== null) sizes.message(typeOf(text), Buffer.byteLength(text));
+      this.push({ kind: "message", text });
     });
+    this.socket.on("pong", () => this.push({ kind: "pong" }));
+    this.socket.on("error", (error: Error & { code?: string }) => {
+      if (error.code !== TOO_LONG) return;
+      this.tooLong = true;
+      sizes.overflows.push(`a socket message over ${MAX_MESSAGE_BYTES} bytes`);
+    });
+    this.socket.on("close", (code) => this.push({ kind: "closed", code, tooLong: this.tooLong }));
   }
 
   private push(event: Seen): void {
@@ -137,6 +145,9 @@ export async function checkAccepted(port: number, token: string, sizes: SizeLog)
     for (;;) {
       const seen = await session.next(SOCKET_WAIT_MS);
       if (seen === null) broken(snapshot ? `no stats push within ${SOCKET_WAIT_MS} ms of the snapshot` : `no snapshot within ${SOCKET_WAIT_MS} ms of an accepted auth message`);
+      if (seen.kind === "closed" && seen.tooLong) {
+        broken(`a message over ${MAX_MESSAGE_BYTES} bytes came ${snapshot ? "after the snapshot" : "before or as the snapshot"}; the shell drops the connection then`);
+      }
       if (seen.kind === "closed") broken(`the socket closed with ${seen.code} after the auth message with the engine's token`);
       if (seen.kind !== "message") continue;
       const message = objectOf(seen);
@@ -147,7 +158,7 @@ export async function checkAccepted(port: number, token: string, sizes: SizeLog)
         events += 1;
       } else if (message.type === "stats") {
         if (!snapshot) broken("a stats push came before the snapshot; the snapshot marks the link live");
-        if (parseStats(message) === null) broken(`a stats push that the shell's check refuses: ${quoted(seen.text ?? "", 400)}`);
+        if (parseStats(message) === null) broken(`a stats push that the shell's check refuses: ${statsFault(message) ?? quoted(seen.text ?? "", 400)}`);
         return { reason: `snapshot, then a stats push in form${events > 0 ? `, ${events} event(s) in form` : ""}`, session };
       }
     }

@@ -42,6 +42,12 @@ export interface Faults {
   readonly noConfirmCheck: boolean;
   /** Broken on purpose: answer the API without the bearer token. */
   readonly noTokenCheck: boolean;
+  /** Broken on purpose: the WebSocket leaves pings unanswered. */
+  readonly wsNoPong: boolean;
+  /** Broken on purpose: the snapshot is longer than the shell reads. */
+  readonly wsOversizedSnapshot: boolean;
+  /** Broken on purpose: the attach answer's mac is made over another token than the one it holds. */
+  readonly badAttachMac: boolean;
 }
 
 export interface StandInOptions {
@@ -155,11 +161,33 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
       acceptAnyHost: switches.has("accept-any-host"),
       noConfirmCheck: switches.has("no-confirm-check"),
       noTokenCheck: switches.has("no-token-check"),
+      wsNoPong: switches.has("ws-no-pong"),
+      wsOversizedSnapshot: switches.has("ws-oversized-snapshot"),
+      badAttachMac: switches.has("bad-attach-mac"),
     },
   };
 }
 
-const SWITCHES = new Set(["bootstrap", "headless", "gate-passed", "settings-without-gate", "no-ready", "ignore-stdin-close", "ready-without-pid", "ws-no-snapshot", "ws-bad-stats", "launcher", "refuse-quit", "hold-save", "accept-any-host", "no-confirm-check", "no-token-check"]);
+const SWITCHES = new Set([
+  "bootstrap",
+  "headless",
+  "gate-passed",
+  "settings-without-gate",
+  "no-ready",
+  "ignore-stdin-close",
+  "ready-without-pid",
+  "ws-no-snapshot",
+  "ws-bad-stats",
+  "launcher",
+  "refuse-quit",
+  "hold-save",
+  "accept-any-host",
+  "no-confirm-check",
+  "no-token-check",
+  "ws-no-pong",
+  "ws-oversized-snapshot",
+  "bad-attach-mac",
+]);
 const VALUED = new Set([
   "ui-dir",
   "profile",
