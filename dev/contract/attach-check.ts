@@ -66,8 +66,9 @@ export async function checkAttach(engine: HeadlessEngine, profile: string, sizes
   });
   started(child);
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  child.once("error", () => {});
-  const cli = await waitForCli(profile, child);
+  let startError: Error | null = null;
+  child.once("error", (error) => (startError = error));
+  const cli = await waitForCli(profile, child, () => startError);
   const shaken = await shakeHands(cli);
   if (!shaken.ok) broken(`the shell's handshake refused the engine: ${REFUSALS[shaken.reason]} (${shaken.reason})`);
   await expectWrongProofRefused(cli);
@@ -85,10 +86,12 @@ export async function checkAttach(engine: HeadlessEngine, profile: string, sizes
 }
 
 /** The live cli record once the shell's reading accepts it; the last refusal when it never does. */
-async function waitForCli(profile: string, child: ChildProcess): Promise<LiveCli> {
+async function waitForCli(profile: string, child: ChildProcess, startError: () => Error | null): Promise<LiveCli> {
   const deadline = Date.now() + READY_TIMEOUT_MS;
   let reason: AttachRefusal = "cli-missing";
   while (Date.now() < deadline) {
+    const error = startError();
+    if (error !== null) broken(`the headless engine could not be started: ${error.message}`);
     const cli = inspectCli(profile);
     if (cli.ok) return cli.value;
     reason = cli.reason;
