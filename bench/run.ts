@@ -12,6 +12,8 @@ import { holds } from "./suite.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS_FILE = path.join(here, "results.json");
+/** Wide enough for the longest name, so the ratios line up. */
+const NAME_WIDTH = 42;
 
 interface FileOutcome {
   readonly file: string;
@@ -27,7 +29,7 @@ function isResults(value: unknown): value is BenchResult[] {
 function resultLine(result: BenchResult): string {
   const sign = result.kind === "at-most" ? "<=" : ">=";
   const verdict = holds(result) ? "holds" : "MISSED";
-  return `${result.name.padEnd(34)} ${`${result.ratio.toFixed(2)}x`.padStart(8)}   goal ${sign} ${`${result.goal}x`.padEnd(6)} ${verdict}`;
+  return `${result.name.padEnd(NAME_WIDTH)} ${`${result.ratio.toFixed(2)}x`.padStart(8)}   goal ${sign} ${`${result.goal}x`.padEnd(6)} ${verdict}`;
 }
 
 async function runFile(file: string): Promise<FileOutcome> {
@@ -42,7 +44,7 @@ async function runFile(file: string): Promise<FileOutcome> {
     return { file, seconds: (Date.now() - start) / 1000, results, error: null };
   } catch (error) {
     const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
-    console.log(`${file.padEnd(34)} could not run: ${message.split("\n")[0] ?? ""}`);
+    console.log(`${file.padEnd(NAME_WIDTH)} could not run: ${message.split("\n")[0] ?? ""}`);
     console.error(message);
     return { file, seconds: (Date.now() - start) / 1000, results: [], error: message };
   }
