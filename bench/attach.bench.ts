@@ -9,6 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HELLO_PATH, newNonce, tryAttach } from "../app/src/attach/index.js";
 import { standInArgs } from "../dev/engine/launch.js";
+import type { BenchResult } from "./suite.js";
+import { resultOf } from "./suite.js";
 
 const GOAL = 1.3;
 const WARMUP_ROUNDS = 3;
@@ -69,12 +71,7 @@ async function alternate(a: () => Promise<void>, b: () => Promise<void>): Promis
   return [Number(spent[0]) / 1e6 / PER_ROUND, Number(spent[1]) / 1e6 / PER_ROUND];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-bench-attach-"));
   const profile = join(dir, "profile");
   const { child, port } = await startHeadless(profile);
@@ -94,19 +91,20 @@ export async function run(): Promise<void> {
     for (let i = 0; i < WARMUP_ROUNDS; i++) await alternate(fullAttach, twoBarePosts);
     const attachTimes: number[] = [];
     const bareTimes: number[] = [];
+    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const [attachMs, bareMs] = await alternate(fullAttach, twoBarePosts);
       attachTimes.push(attachMs);
       bareTimes.push(bareMs);
+      ratios.push(attachMs / bareMs);
     }
     if (attachedCount !== (ROUNDS + WARMUP_ROUNDS) * PER_ROUND) throw new Error(`only ${attachedCount} attempts attached`);
-
-    const attachMs = median(attachTimes);
-    const bareMs = median(bareTimes);
-    const ratio = attachMs / bareMs;
-    console.log(`tryAttach against the headless stand-in:   ${attachMs.toFixed(3)} ms`);
-    console.log(`two bare POSTs on fresh connections:       ${bareMs.toFixed(3)} ms`);
-    console.log(`ratio ${ratio.toFixed(2)}x (goal at most ${GOAL}x) ${ratio <= GOAL ? "ok" : "OVER GOAL"}`);
+    return [
+      resultOf("attach: tryAttach / two bare POSTs", "at-most", GOAL, { subject: attachTimes, baseline: bareTimes, ratios }, {
+        subject: "tryAttach ms",
+        baseline: "two bare POSTs ms",
+      }),
+    ];
   } finally {
     if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, "SIGTERM");
     await gone;

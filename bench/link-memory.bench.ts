@@ -8,6 +8,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { ANSWER_TOO_LARGE, EngineLink, LinkError, MAX_ANSWER_BYTES } from "../app/src/link/index.js";
+import type { BenchResult } from "./suite.js";
 
 const FIRST_GOAL = 4;
 const RUN_GOAL = 16;
@@ -40,7 +41,7 @@ async function endlessServer(): Promise<{ port: number; close: () => Promise<voi
   };
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchResult[]> {
   const server = await endlessServer();
   const link = new EngineLink({
     openSocket: () => ({ send: () => {}, ping: () => {}, close: () => {}, terminate: () => {} }),
@@ -71,12 +72,17 @@ export async function run(): Promise<void> {
   }
   if (failedAtLimit !== REQUESTS) throw new Error(`${failedAtLimit} of ${REQUESTS} answers failed at the limit`);
 
-  const mib = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
-  const report = (what: string, growth: number, goal: number): void => {
-    const ratio = growth / MAX_ANSWER_BYTES;
-    console.log(`${what}: ${mib(growth)} MiB, ratio ${ratio.toFixed(2)}x the limit (goal at most ${goal}x) ${ratio <= goal ? "ok" : "OVER GOAL"}`);
-  };
-  console.log(`${REQUESTS} never-ending answers, each failed at the limit of ${mib(MAX_ANSWER_BYTES)} MiB`);
-  report("peak growth of heap and buffers, first answer", firstPeak - base, FIRST_GOAL);
-  report("peak growth of heap and buffers, all answers ", peak - base, RUN_GOAL);
+  const mib = (bytes: number): number => bytes / 1024 / 1024;
+  const result = (name: string, growth: number, goal: number): BenchResult => ({
+    name,
+    ratio: growth / MAX_ANSWER_BYTES,
+    goal,
+    kind: "at-most",
+    rounds: [growth / MAX_ANSWER_BYTES],
+    figures: { "peak growth MiB": mib(growth), "answer limit MiB": mib(MAX_ANSWER_BYTES), requests: REQUESTS },
+  });
+  return [
+    result("endless answer: first / limit", firstPeak - base, FIRST_GOAL),
+    result("endless answers: all / limit", peak - base, RUN_GOAL),
+  ];
 }

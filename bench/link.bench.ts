@@ -1,10 +1,12 @@
 // The cost of one stats push through the link: from the raw text of a WebSocket message to
 // the checked record delivered to a listener, against a bare JSON.parse of the same text.
-// Goal: at most 3 times the bare parse.
+// Goal: at most 1.5 times the bare parse. The two alternate round by round.
 import { EngineLink } from "../app/src/link/index.js";
 import type { SocketHandlers, StatsRecord } from "../app/src/link/index.js";
+import type { BenchResult } from "./suite.js";
+import { alternate, resultOf } from "./suite.js";
 
-const GOAL = 3;
+const GOAL = 1.5;
 const ROUNDS = 15;
 const PER_ROUND = 20_000;
 
@@ -61,12 +63,7 @@ function nsPerCall(fn: () => void): number {
   return Number(process.hrtime.bigint() - start) / PER_ROUND;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchResult[]> {
   let received = 0;
   let parsedSink: unknown = null;
   const { link, deliver } = linkedHandler(() => {
@@ -78,27 +75,15 @@ export async function run(): Promise<void> {
     parsedSink = JSON.parse(MESSAGE);
   };
 
-  for (let i = 0; i < 3; i++) {
-    nsPerCall(viaLink);
-    nsPerCall(bareParse);
-  }
-  received = 0;
-
-  const linkTimes: number[] = [];
-  const parseTimes: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    linkTimes.push(nsPerCall(viaLink));
-    parseTimes.push(nsPerCall(bareParse));
-  }
+  const runs = await alternate(
+    { rounds: ROUNDS, warmup: 3 },
+    () => nsPerCall(viaLink),
+    () => nsPerCall(bareParse),
+  );
   link.detach();
 
-  if (received !== ROUNDS * PER_ROUND) throw new Error(`the listener got ${received} of ${ROUNDS * PER_ROUND} pushes`);
+  const rounds = ROUNDS + 3;
+  if (received !== rounds * PER_ROUND) throw new Error(`the listener got ${received} of ${rounds * PER_ROUND} pushes`);
   if (parsedSink === null) throw new Error("nothing was parsed");
-
-  const viaLinkNs = median(linkTimes);
-  const parseNs = median(parseTimes);
-  const ratio = viaLinkNs / parseNs;
-  console.log(`link stats push (text to delivered record): ${viaLinkNs.toFixed(0)} ns`);
-  console.log(`bare JSON.parse of the same text:           ${parseNs.toFixed(0)} ns`);
-  console.log(`ratio ${ratio.toFixed(2)}x (goal at most ${GOAL}x) ${ratio <= GOAL ? "ok" : "OVER GOAL"}`);
+  return [resultOf("stats push: link / JSON.parse", "at-most", GOAL, runs, { subject: "link ns per push", baseline: "JSON.parse ns" })];
 }

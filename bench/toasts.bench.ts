@@ -11,6 +11,8 @@ import type { EngineEvent } from "../app/src/link/index.js";
 import { Notifier, toastFor } from "../app/src/notify/index.js";
 import { Strings } from "../app/src/strings/index.js";
 import { REPO_ROOT } from "../dev/engine/launch.js";
+import type { BenchResult } from "./suite.js";
+import { median } from "./suite.js";
 
 const EVENTS = 100_000;
 const SLICE = 2_000;
@@ -93,12 +95,7 @@ function seconds(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchResult[]> {
   const strings = Strings.load(join(REPO_ROOT, "ui", "dist"), "en");
   const texts = Array.from({ length: EVENTS }, (_, i) => eventText(i));
   const events = texts.map((text) => JSON.parse(text) as EngineEvent);
@@ -135,14 +132,24 @@ export async function run(): Promise<void> {
   memory.run(events, 10_000, EVENTS);
   const grown = liveHeap() - before;
 
-  const ratio = median(ratios);
   const measured = EVENTS * (ROUNDS - 1);
-  const perEvent = (total: number) => `${((total / measured) * 1e9).toFixed(0)} ns`;
-  console.log(`JSON.parse of an event:          ${perEvent(parseTotal)} per event`);
-  console.log(`toastFor and the notifier:       ${perEvent(toastTotal)} per event (${last.shown} toasts shown of ${EVENTS} events)`);
-  console.log(`ratio (median of ${ratios.length} slices): ${ratio.toFixed(2)}x (goal: at most ${GOAL}x) ${ratio <= GOAL ? "ok" : "ABOVE GOAL"}`);
-  console.log(`groups remembered at most: ${memory.maxGroups} (ten seconds hold ${10_000 / STEP_MS} events)`);
-  console.log(
-    `live heap growth from 10,000 events to the end: ${(grown / 1024).toFixed(0)} KiB (goal: at most ${MEMORY_GOAL / 1024} KiB) ${grown <= MEMORY_GOAL ? "ok" : "ABOVE GOAL"}`,
-  );
+  const perEvent = (total: number): number => (total / measured) * 1e9;
+  return [
+    {
+      name: "event storm: toasts / JSON.parse",
+      ratio: median(ratios),
+      goal: GOAL,
+      kind: "at-most",
+      rounds: ratios,
+      figures: { "toastFor and notifier ns per event": perEvent(toastTotal), "JSON.parse ns per event": perEvent(parseTotal), "toasts shown": last.shown },
+    },
+    {
+      name: "event storm: heap growth / 1 MiB",
+      ratio: grown / MEMORY_GOAL,
+      goal: 1,
+      kind: "at-most",
+      rounds: [grown / MEMORY_GOAL],
+      figures: { "live heap growth KiB": grown / 1024, "groups remembered at most": memory.maxGroups },
+    },
+  ];
 }

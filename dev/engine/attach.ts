@@ -58,6 +58,8 @@ export class AttachAuthority {
   private refusedAttaches = 0;
   private detaches = 0;
   private cliTokenSeen = 0;
+  /** Broken on purpose, for the contract kit: the attached MAC is made over another token. */
+  badMac = false;
 
   constructor(
     private readonly identity: AttachIdentity,
@@ -140,7 +142,7 @@ export class AttachAuthority {
       pid,
       headless,
       version,
-      mac: attachMac(this.cliToken, attachedMessage(engineNonce, token)),
+      mac: attachMac(this.cliToken, attachedMessage(engineNonce, this.badMac ? newSecret() : token)),
     };
     return { status: 200, body: answer };
   }

@@ -41,6 +41,9 @@ export class StandInEngine implements EngineControl {
     const port = await listenLoopback(server);
     lock.setPort(port);
     state.refuseQuit = options.faults.refuseQuit;
+    state.acceptAnyHost = options.faults.acceptAnyHost;
+    state.skipConfirm = options.faults.noConfirmCheck;
+    state.openApi = options.faults.noTokenCheck;
     if (options.faults.holdSave) state.saveHold = new SaveHold();
     engine = new StandInEngine(options, state, server, port, lock);
     if (options.controlFile !== null) await engine.openControl(options.controlFile);

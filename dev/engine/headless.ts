@@ -27,6 +27,7 @@ export async function runHeadless(options: StandInOptions): Promise<void> {
     { port: engine.port, pid: process.pid, confirmKey: secrets.confirmKey, version: options.version, headless: true },
     options.profile,
   );
+  authority.badMac = options.faults.badAttachMac;
   engine.state.attach = authority;
   process.on("SIGTERM", () => void engine.leave(0, "sigterm"));
   process.on("SIGINT", () => void engine.leave(0, "sigint"));
@@ -40,6 +41,11 @@ export function serveWebSocket(engine: StandInEngine): void {
   const { options } = engine;
   engine.state.socket = new EngineSocket(engine.server, engine.state, {
     statsMs: options.statsMs,
-    faults: { noSnapshot: options.faults.wsNoSnapshot, badStats: options.faults.wsBadStats },
+    faults: {
+      noSnapshot: options.faults.wsNoSnapshot,
+      badStats: options.faults.wsBadStats,
+      noPong: options.faults.wsNoPong,
+      oversizedSnapshot: options.faults.wsOversizedSnapshot,
+    },
   });
 }

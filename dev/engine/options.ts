@@ -36,6 +36,18 @@ export interface Faults {
   readonly refuseQuit: boolean;
   /** The save on the way out waits until the control endpoint's POST /save/release. */
   readonly holdSave: boolean;
+  /** Broken on purpose (the contract kit's tests): serve a request whatever Host it names. */
+  readonly acceptAnyHost: boolean;
+  /** Broken on purpose: store a change that needs a person without the confirm key. */
+  readonly noConfirmCheck: boolean;
+  /** Broken on purpose: answer the API without the bearer token. */
+  readonly noTokenCheck: boolean;
+  /** Broken on purpose: the WebSocket leaves pings unanswered. */
+  readonly wsNoPong: boolean;
+  /** Broken on purpose: the snapshot is longer than the shell reads. */
+  readonly wsOversizedSnapshot: boolean;
+  /** Broken on purpose: the attach answer's mac is made over another token than the one it holds. */
+  readonly badAttachMac: boolean;
 }
 
 export interface StandInOptions {
@@ -146,11 +158,36 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
       wsBadStats: switches.has("ws-bad-stats"),
       refuseQuit: switches.has("refuse-quit"),
       holdSave: switches.has("hold-save"),
+      acceptAnyHost: switches.has("accept-any-host"),
+      noConfirmCheck: switches.has("no-confirm-check"),
+      noTokenCheck: switches.has("no-token-check"),
+      wsNoPong: switches.has("ws-no-pong"),
+      wsOversizedSnapshot: switches.has("ws-oversized-snapshot"),
+      badAttachMac: switches.has("bad-attach-mac"),
     },
   };
 }
 
-const SWITCHES = new Set(["bootstrap", "headless", "gate-passed", "settings-without-gate", "no-ready", "ignore-stdin-close", "ready-without-pid", "ws-no-snapshot", "ws-bad-stats", "launcher", "refuse-quit", "hold-save"]);
+const SWITCHES = new Set([
+  "bootstrap",
+  "headless",
+  "gate-passed",
+  "settings-without-gate",
+  "no-ready",
+  "ignore-stdin-close",
+  "ready-without-pid",
+  "ws-no-snapshot",
+  "ws-bad-stats",
+  "launcher",
+  "refuse-quit",
+  "hold-save",
+  "accept-any-host",
+  "no-confirm-check",
+  "no-token-check",
+  "ws-no-pong",
+  "ws-oversized-snapshot",
+  "bad-attach-mac",
+]);
 const VALUED = new Set([
   "ui-dir",
   "profile",

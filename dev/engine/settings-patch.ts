@@ -29,7 +29,7 @@ export function patchSettings(state: EngineState, body: Json | undefined, confir
   }
   const needsPerson = keysNeedingPerson(body, stored, state.gatePassed);
   const confirmed = typeof confirmHeader === "string" && state.isConfirmKey(confirmHeader);
-  if (needsPerson.length > 0 && !confirmed) {
+  if (needsPerson.length > 0 && !confirmed && !state.skipConfirm) {
     return { status: 428, body: { code: "confirm_required", keys: needsPerson } };
   }
   const changed = state.settings.apply(body);

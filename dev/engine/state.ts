@@ -176,6 +176,12 @@ export class EngineState {
   attach: AttachAuthority | null = null;
   /** POST /app/quit answers 403 and the engine goes on running. */
   refuseQuit = false;
+  /** Broken on purpose, for the contract kit: a request naming any Host is served. */
+  acceptAnyHost = false;
+  /** Broken on purpose: a change that needs a person is stored without the confirm key. */
+  skipConfirm = false;
+  /** Broken on purpose: the API answers without the bearer token. */
+  openApi = false;
   /** The save on the way out waits for the control endpoint's release (a save that takes as long as a test wants). */
   saveHold: SaveHold | null = null;
 

@@ -62,7 +62,7 @@ function infoJson(info: SocketInfo): Json {
 }
 
 function faultsJson(faults: SocketFaults): Json {
-  return { no_snapshot: faults.noSnapshot, bad_stats: faults.badStats };
+  return { no_snapshot: faults.noSnapshot, bad_stats: faults.badStats, no_pong: faults.noPong, oversized_snapshot: faults.oversizedSnapshot };
 }
 
 function withSocket(state: EngineState, act: (socket: EngineSocket) => ControlAnswer): ControlAnswer {
@@ -83,11 +83,13 @@ function isCloseCode(code: Json): code is number {
 
 function faultChange(body: Json | undefined): Partial<SocketFaults> | null {
   if (!isJsonObject(body)) return null;
-  const change: { noSnapshot?: boolean; badStats?: boolean } = {};
+  const change: { -readonly [K in keyof SocketFaults]?: boolean } = {};
   for (const [key, value] of Object.entries(body)) {
     if (typeof value !== "boolean") return null;
     if (key === "no_snapshot") change.noSnapshot = value;
     else if (key === "bad_stats") change.badStats = value;
+    else if (key === "no_pong") change.noPong = value;
+    else if (key === "oversized_snapshot") change.oversizedSnapshot = value;
     else return null;
   }
   return change;

@@ -253,7 +253,7 @@ describe("the control routes", () => {
     expect((await a.received(3))[2]).toEqual({ type: "custom", n: 1 });
     expect(await post("/ws/close", { code: 4000 })).toEqual({ status: 200, body: { closed: 1 } });
     expect(await a.closed).toBe(4000);
-    expect(await post("/ws/faults", { no_snapshot: true })).toEqual({ status: 200, body: { no_snapshot: true, bad_stats: false } });
+    expect(await post("/ws/faults", { no_snapshot: true })).toEqual({ status: 200, body: { no_snapshot: true, bad_stats: false, no_pong: false, oversized_snapshot: false } });
     state.socket = null;
     expect((await post("/ws/drop")).status).toBe(503);
   });

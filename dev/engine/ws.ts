@@ -10,7 +10,7 @@ import type { RawData, WebSocket } from "ws";
 import { systemClock } from "../../app/src/clock.js";
 import type { Clock, Timer } from "../../app/src/clock.js";
 import { isJsonObject } from "../../app/src/json.js";
-import { rawText } from "../../app/src/link/socket.js";
+import { MAX_MESSAGE_BYTES, rawText } from "../../app/src/link/socket.js";
 import type { EngineEvent, EngineState, Json, JsonObject } from "./state.js";
 import { MISDIRECTED, ownHost, requestUrl } from "./http-util.js";
 
@@ -28,9 +28,13 @@ export interface SocketFaults {
   readonly noSnapshot: boolean;
   /** Stats pushes of an unexpected shape (a `keep_awake` no engine sends). */
   readonly badStats: boolean;
+  /** Broken on purpose, for the contract kit: pings go unanswered. */
+  readonly noPong: boolean;
+  /** Broken on purpose: the snapshot is longer than the shell reads. */
+  readonly oversizedSnapshot: boolean;
 }
 
-export const NO_SOCKET_FAULTS: SocketFaults = { noSnapshot: false, badStats: false };
+export const NO_SOCKET_FAULTS: SocketFaults = { noSnapshot: false, badStats: false, noPong: false, oversizedSnapshot: false };
 
 export interface SocketOptions {
   /** Time between stats pushes; 0 sends none but the one after the snapshot. */
@@ -95,7 +99,7 @@ function optionalBool(value: unknown): boolean {
 }
 
 export class EngineSocket {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_MESSAGE, perMessageDeflate: false });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_MESSAGE, perMessageDeflate: false, autoPong: false });
   private readonly clients = new Set<Client>();
   private readonly clock: Clock;
   private readonly statsMs: number;
@@ -215,7 +219,7 @@ export class EngineSocket {
       return;
     }
     this.attempts += 1;
-    if (!ownHost(request)) {
+    if (!this.state.acceptAnyHost && !ownHost(request)) {
       refuseUpgrade(socket, MISDIRECTED, "Misdirected Request");
       return;
     }
@@ -242,6 +246,9 @@ export class EngineSocket {
       if (!client.authenticated) this.refuse(client);
     }, this.authTimeoutMs);
     ws.on("message", (data, isBinary) => this.onMessage(client, data, isBinary));
+    ws.on("ping", (data) => {
+      if (!this.faults.noPong) ws.pong(data);
+    });
     ws.on("close", () => this.forget(client));
     ws.on("error", () => this.forget(client));
   }
@@ -284,6 +291,7 @@ export class EngineSocket {
       settings: this.state.reportedSettings(),
     };
     if (client.torrents) message.torrents = [];
+    if (this.faults.oversizedSnapshot) message.padding = "x".repeat(MAX_MESSAGE_BYTES);
     return message;
   }
 

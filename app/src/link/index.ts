@@ -46,6 +46,7 @@ export {
   MESSAGE_TOO_BIG,
   OPEN_TIMEOUT_MS,
   UNAUTHORIZED,
+  WS_CLIENT_OPTIONS,
   WS_PATH,
   wsSocketFactory,
 } from "./socket.js";

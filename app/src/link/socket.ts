@@ -45,13 +45,16 @@ export interface LinkSocket {
 /** Opens a connection; may throw when it cannot even be created. */
 export type SocketFactory = (url: string, handlers: SocketHandlers) => LinkSocket;
 
+/** The options of the link's `ws` client; also those of any tool that must read the engine as the link does. */
+export const WS_CLIENT_OPTIONS = { followRedirects: false, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES } as const;
+
 /**
  * A `ws` client with no extra headers that never follows a redirect (the auth message would
  * go wherever the engine's port pointed it) and takes no message over `MAX_MESSAGE_BYTES`.
  * Its error reports are dropped, since a close always follows.
  */
 export const wsSocketFactory: SocketFactory = (url, handlers) => {
-  const ws = new WebSocket(url, { followRedirects: false, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
+  const ws = new WebSocket(url, WS_CLIENT_OPTIONS);
   ws.on("open", () => handlers.opened());
   ws.on("message", (data, isBinary) => handlers.message(isBinary ? null : rawText(data)));
   ws.on("pong", () => handlers.pong());
