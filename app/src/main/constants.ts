@@ -38,6 +38,11 @@ export const CRASH_WINDOW_MS = 60_000;
 export const MAX_CRASHES = 4;
 /** The wait before a restart after a crash: this times the number of crashes in the window. */
 export const CRASH_PAUSE_MS = 500;
+/**
+ * How long a failed reload after a restart waits for the engine's exit to be seen: an engine that
+ * crashes while its page loads breaks the load, and that is its crash, not a page that cannot load.
+ */
+export const RELOAD_EXIT_GRACE_MS = 1000;
 /** POST /api/v1/app/quit for the stop-engine action. */
 export const STOP_REQUEST_MS = 5000;
 export const QUIT_PATH = "/api/v1/app/quit";

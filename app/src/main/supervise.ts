@@ -22,7 +22,7 @@ import { pidAlive, QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../engine/index.js"
 import { dialogsOff } from "../profile/index.js";
 import { ask } from "./ask.js";
 import { pageLoadFailure } from "./boot.js";
-import { LINK_DOWN_MS, PID_WATCH_MS } from "./constants.js";
+import { LINK_DOWN_MS, PID_WATCH_MS, RELOAD_EXIT_GRACE_MS } from "./constants.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 import { CrashList, crashLimitMessage, exitCodeText } from "./crashes.js";
@@ -275,10 +275,33 @@ export class Supervision {
         if (!state.quitting) quitNow(this.ctx);
         return;
       }
-      await this.reload();
+      try {
+        await this.reload();
+      } catch (error) {
+        // The crash's own path restarts it again, or ends the shell at the crash limit.
+        if (await this.goneWithin(engine, RELOAD_EXIT_GRACE_MS)) return;
+        throw error;
+      }
     } catch (error) {
       if (!state.quitting) fatal(this.ctx, error);
     }
+  }
+
+  /** Whether `engine` stops being the one in use within `ms`. */
+  private goneWithin(engine: EngineHandle, ms: number): Promise<boolean> {
+    const { state, clock } = this.ctx;
+    if (!state.engine.is(engine)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const finish = (gone: boolean): void => {
+        clock.clearTimeout(timer);
+        stopListening();
+        resolve(gone);
+      };
+      const timer = clock.setTimeout(() => finish(false), ms);
+      const stopListening = this.onChange(() => {
+        if (!state.engine.is(engine)) finish(true);
+      });
+    });
   }
 
   /** The window loads the new engine's origin, which gives the page the new token. */

@@ -83,6 +83,32 @@ describe("the owned engine's exit", () => {
     noOwnedEngineLeft(run);
   });
 
+  it("an engine that crashes while its page reloads is restarted again, not taken for a page that cannot load", async () => {
+    const h = harness();
+    const clock = new FakeClock(Date.now());
+    let breakLoad: (error: Error) => void = () => {};
+    let loads = 0;
+    const broken = new Promise<void>((_, reject) => (breakLoad = reject));
+    const run = await h.boot({ clock, desktop: { loadPage: () => (++loads === 2 ? broken : undefined) } });
+    const restarting = () => run.stderr.join("").split("); restarting\n").length - 1;
+    process.kill(run.engine.pid, "SIGKILL");
+    await expect.poll(restarting, SLOW).toBe(1);
+    await clock.advance(500);
+    await expect.poll(() => loads, SLOW).toBe(2);
+    // The load breaks before the shell has seen its engine go.
+    breakLoad(new Error("net::ERR_CONNECTION_RESET"));
+    process.kill(run.engines[1]!.pid, "SIGKILL");
+    await expect.poll(restarting, SLOW).toBe(2);
+    await clock.advance(1000);
+    await expect.poll(() => run.engines.length, SLOW).toBe(3);
+    const third = run.engines[2]!;
+    await expect.poll(() => run.desktop.lastWindow().page.url(), SLOW).toBe(`${origin(third.port)}/`);
+    expect(run.desktop.app.ending).toBeNull();
+    run.desktop.app.quit();
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
+    noOwnedEngineLeft(run);
+  });
+
   it("exit code 75 restarts at once without counting or waiting; the old origin's page is untrusted until the reload gives it the new token", async () => {
     const h = harness();
     const clock = new FakeClock(Date.now());
