@@ -279,7 +279,7 @@ export class Supervision {
         await this.reload();
       } catch (error) {
         // The crash's own path restarts it again, or ends the shell at the crash limit.
-        if (await this.goneWithin(engine, RELOAD_EXIT_GRACE_MS)) return;
+        if (await this.lostWithin(engine, RELOAD_EXIT_GRACE_MS)) return;
         throw error;
       }
     } catch (error) {
@@ -287,8 +287,11 @@ export class Supervision {
     }
   }
 
-  /** Whether `engine` stops being the one in use within `ms`. */
-  private goneWithin(engine: EngineHandle, ms: number): Promise<boolean> {
+  /**
+   * Whether `engine` stops being the one in use within `ms`. A page load that failed while its
+   * engine went is that engine's loss, which supervision handles, not a page that cannot load.
+   */
+  lostWithin(engine: EngineHandle, ms: number): Promise<boolean> {
     const { state, clock } = this.ctx;
     if (!state.engine.is(engine)) return Promise.resolve(true);
     return new Promise((resolve) => {
@@ -317,6 +320,8 @@ export class Supervision {
     } catch (error) {
       throw pageLoadFailure(url, error);
     }
+    // Boot may have left the opening of launch items to this load, when its own load broke.
+    this.ctx.launchQueue.pageLoaded();
   }
 
   private async attempt(): Promise<AttachedEngineHandle | null> {

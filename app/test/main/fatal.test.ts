@@ -6,7 +6,7 @@ import { FATAL_TITLE } from "../../src/main/index.js";
 import { standInLaunch } from "../../../dev/engine/launch.js";
 import { readSaved } from "../../../dev/engine/save.js";
 import { FakeClock } from "../support/fake-clock.js";
-import { driveUntil, exited, pidAlive, realDelay, useMainHarness } from "./harness.js";
+import { bootedDriven, driveUntil, exited, pidAlive, realDelay, useMainHarness } from "./harness.js";
 
 const harness = useMainHarness();
 
@@ -77,7 +77,7 @@ describe("fatal", () => {
   ])("$name", async ({ options, message }) => {
     const h = harness();
     const run = h.start(options);
-    expect(await run.shell.booted).toBe(false);
+    expect(await bootedDriven(run)).toBe(false);
     const content = typeof message === "string" ? expect.stringContaining(message) : expect.stringMatching(message);
     expect(run.desktop.dialogs.errorBoxes).toEqual([{ title: FATAL_TITLE, content }]);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });

@@ -183,6 +183,19 @@ export function realDelay(ms: number): Promise<void> {
 }
 
 /**
+ * Whether the run booted, its fake clock moving on meanwhile: a page load that fails waits a
+ * moment on the clock for a crash of its engine to be seen before it ends the shell.
+ */
+export async function bootedDriven(run: ShellRun): Promise<boolean> {
+  const clock = run.clock;
+  if (!(clock instanceof FakeClock)) return run.shell.booted;
+  let settled = false;
+  const booted = run.shell.booted.finally(() => (settled = true));
+  await driveUntil(clock, () => settled);
+  return booted;
+}
+
+/**
  * Moves the fake clock on in steps, letting real I/O (engine processes, HTTP) run between the
  * steps, until `done` holds; fails after `maxMs` of fake time.
  */

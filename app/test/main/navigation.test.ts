@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { NavigationKind } from "../../src/desktop/port.js";
 import { navigationAllowed } from "../../src/guard/index.js";
-import { useMainHarness } from "./harness.js";
+import { bootedDriven, useMainHarness } from "./harness.js";
 
 const ORIGIN = "http://127.0.0.1:43210";
 
@@ -74,7 +74,7 @@ describe("the window's page", () => {
         },
       },
     });
-    expect(await run.shell.booted).toBe(false);
+    expect(await bootedDriven(run)).toBe(false);
     expect(run.stderr.join("")).toMatch(/\[shell\] the page at http:\/\/127\.0\.0\.1:\d+\/ could not be loaded: the redirect was cancelled\n/);
     expect(run.desktop.dialogs.errorBoxes).toEqual([]);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });

@@ -109,6 +109,27 @@ describe("the owned engine's exit", () => {
     noOwnedEngineLeft(run);
   });
 
+  it("an engine that crashes while boot loads its page: the restart loads the new engine's page, and boot does not end the shell", async () => {
+    const h = harness();
+    const clock = new FakeClock(Date.now());
+    let breakLoad: (error: Error) => void = () => {};
+    let loads = 0;
+    const broken = new Promise<void>((_, reject) => (breakLoad = reject));
+    const run = h.start({ clock, desktop: { loadPage: () => (++loads === 1 ? broken : undefined) } });
+    await expect.poll(() => loads, SLOW).toBe(1);
+    breakLoad(new Error("net::ERR_CONNECTION_REFUSED"));
+    process.kill(run.engines[0]!.pid, "SIGKILL");
+    await expect.poll(() => run.stderr.join(""), SLOW).toContain("); restarting\n");
+    await clock.advance(500);
+    await expect.poll(() => run.engines.length, SLOW).toBe(2);
+    await expect.poll(() => run.desktop.lastWindow().page.url(), SLOW).toBe(`${origin(run.engines[1]!.port)}/`);
+    expect(run.stderr.join("")).not.toContain("could not be loaded");
+    expect(run.desktop.app.ending).toBeNull();
+    run.desktop.app.quit();
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
+    noOwnedEngineLeft(run);
+  });
+
   it("exit code 75 restarts at once without counting or waiting; the old origin's page is untrusted until the reload gives it the new token", async () => {
     const h = harness();
     const clock = new FakeClock(Date.now());

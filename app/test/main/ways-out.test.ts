@@ -45,7 +45,8 @@ describe("an owned engine that ignores the closing of its standard input is stop
       desktop: { loadPage: () => Promise.reject(new Error("net::ERR_CONNECTION_RESET")) },
     });
     const pid = await childPid(run);
-    await expect.poll(() => run.stderr.join(""), STARTING).toContain("could not be loaded: net::ERR_CONNECTION_RESET");
+    // The failed load waits a moment on the clock for a crash of its engine before it is fatal.
+    await driveUntil(clock, () => run.stderr.join("").includes("could not be loaded: net::ERR_CONNECTION_RESET"), 10);
     await killedAtTwentySeconds(run, clock, pid);
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
     expect(pidAlive(pid)).toBe(false);

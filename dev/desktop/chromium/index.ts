@@ -91,8 +91,8 @@ export class ChromiumDesktop implements Desktop {
   private ownPage: Promise<Page> | null = null;
   /** Work on the browser's own settings, one at a time. */
   private settingsWork: Promise<unknown> = Promise.resolve();
-  /** The session's spellchecker has been turned off in the browser's profile. */
-  private spellcheckerOff = false;
+  /** The turning off of the session's spellchecker in the browser's profile, once begun; loads that overlap share it. */
+  private spellcheckerOff: Promise<void> | null = null;
 
   constructor(private readonly options: ChromiumDesktopOptions = {}) {
     this.env = options.env ?? process.env;
@@ -238,11 +238,17 @@ export class ChromiumDesktop implements Desktop {
    * profile's preference, which it follows at once. Done before the first load after the shell
    * turned it off; a browser that will not take it fails that load.
    */
-  private async applySpellchecker(): Promise<void> {
-    if (this.spellcheckerOff || this.session.spellchecker.enabled) return;
-    await this.onSettingsPage((page) => setBrowserPrefs(page, SPELLCHECK_OFF));
-    this.spellcheckerOff = true;
-    this.log("[shell] the browser's spellchecker is off");
+  private applySpellchecker(): Promise<void> {
+    if (this.session.spellchecker.enabled) return Promise.resolve();
+    this.spellcheckerOff ??= this.onSettingsPage((page) => setBrowserPrefs(page, SPELLCHECK_OFF)).then(
+      () => this.log("[shell] the browser's spellchecker is off"),
+      (error: unknown) => {
+        // A later load tries again.
+        this.spellcheckerOff = null;
+        throw error;
+      },
+    );
+    return this.spellcheckerOff;
   }
 
   /** Whether the browser checks spelling, as its profile's preference says now. */
