@@ -32,6 +32,7 @@ async function launcherRun(random: Random, note: (line: string) => void): Promis
     check(await run.shell.booted, `boot failed:\n${stderrOf(run)}`);
     const first = run.shell.state.engine.handle;
     const launcher = run.children[0]?.pid ?? 0;
+    check(launcher > 0, "the launcher has no pid");
     check(first !== null && first.owned && first.pid !== launcher, "the ready line did not name the launcher's engine");
     await realDelay(random.int(0, 40));
     note(`save ${saveMs} ms${stays ? ", the engine ignores its standard input closing" : ""}`);

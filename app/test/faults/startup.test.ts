@@ -156,6 +156,7 @@ async function ctrlCRun(random: Random, note: (line: string) => void): Promise<v
     for (const name of ["CORVANE_UI_DIR", "CORVANE_NO_DIALOGS", "CORVANE_STANDIN_CONTROL"]) delete env[name];
     const child = spawn(process.execPath, [bundles!.devRun, "--memory"], { cwd: h.dir, env, stdio: ["ignore", "ignore", "pipe"], detached: true });
     group = child.pid ?? 0;
+    check(group > 0, "the development run has no pid");
     let stderr = "";
     child.stderr?.on("data", (piece: Buffer) => (stderr += piece.toString()));
     const closed = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.on("close", (code, signal) => resolve({ code, signal })));

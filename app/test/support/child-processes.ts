@@ -23,7 +23,9 @@ export function exited(child: ChildProcess): Promise<{ code: number | null; sign
   return new Promise((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
 }
 
+/** Kills one process; a pid that is not a positive whole number names a group or every process, so nothing is sent. */
 export function killQuietly(pid: number): void {
+  if (!Number.isInteger(pid) || pid <= 0) return;
   try {
     process.kill(pid, "SIGKILL");
   } catch {
