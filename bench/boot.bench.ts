@@ -2,26 +2,39 @@
 // loaded, with an owned stand-in engine in a fresh profile. The baseline is the least any shell
 // must do: spawn the same stand-in, hand it its standard-input line, read its ready line and
 // fetch "/". The two alternate round by round. Goal: at most 1.1 times the baseline.
-// What it does not cover: starting the executable and loading the shell's code, which the
-// framework's own start dwarfs.
+// Both start the stand-in bundled, as a packaged engine runs compiled code: a transpiler's start
+// would dwarf what the shell adds. What it does not cover: starting the executable and loading
+// the shell's code, which the framework's own start dwarfs.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import { newSecret, readFirstLine, stdinLine } from "../app/src/engine/index.js";
-import { DEV_UI_DIR, standInArgs } from "../dev/engine/launch.js";
+import { DEV_UI_DIR, REPO_ROOT } from "../dev/engine/launch.js";
 import { fetchPage, STAND_IN_FLAGS, startBenchShell } from "./memory-shell.js";
 import type { BenchResult } from "./suite.js";
 import { alternate, nsSince, resultOf } from "./suite.js";
 
 const GOAL = 1.1;
-const ROUNDS = 7;
+const ROUNDS = 15;
 const WARMUP = 1;
+/** Two levels below the repository root, as the stand-in expects to find its UI folder. */
+const OUT_DIR = join(fileURLToPath(new URL(".", import.meta.url)), "dist");
+
+/** The stand-in engine as one compiled file. */
+async function bundledStandIn(): Promise<string> {
+  mkdirSync(OUT_DIR, { recursive: true });
+  const outfile = join(OUT_DIR, "standin.mjs");
+  await build({ entryPoints: [join(REPO_ROOT, "dev", "engine", "main.ts")], outfile, bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "warning" });
+  return outfile;
+}
 
 /** Milliseconds from spawning the stand-in to the end of its page; the engine is then stopped. */
-async function bareBoot(dir: string): Promise<number> {
+async function bareBoot(standIn: string, dir: string): Promise<number> {
   const start = process.hrtime.bigint();
-  const args = [...standInArgs(), ...STAND_IN_FLAGS, "--bootstrap", "--ui-dir", DEV_UI_DIR, "--profile", join(dir, "profile")];
+  const args = [standIn, ...STAND_IN_FLAGS, "--bootstrap", "--ui-dir", DEV_UI_DIR, "--profile", join(dir, "profile")];
   const child = spawn(process.execPath, args, { stdio: ["pipe", "pipe", "ignore"] });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   try {
@@ -47,9 +60,9 @@ async function bareBoot(dir: string): Promise<number> {
   }
 }
 
-async function shellBoot(dir: string): Promise<number> {
+async function shellBoot(standIn: string, dir: string): Promise<number> {
   const start = process.hrtime.bigint();
-  const run = startBenchShell(dir);
+  const run = startBenchShell(dir, [standIn]);
   try {
     if (!(await run.booted)) throw new Error("the shell did not load its page");
     return nsSince(start) / 1e6;
@@ -63,7 +76,8 @@ export async function run(): Promise<BenchResult[]> {
   let n = 0;
   const fresh = (): string => join(root, String(n++));
   try {
-    const runs = await alternate({ rounds: ROUNDS, warmup: WARMUP }, () => shellBoot(fresh()), () => bareBoot(fresh()));
+    const standIn = await bundledStandIn();
+    const runs = await alternate({ rounds: ROUNDS, warmup: WARMUP }, () => shellBoot(standIn, fresh()), () => bareBoot(standIn, fresh()));
     return [resultOf("boot: shell / bare engine start", "at-most", GOAL, runs, { subject: "shell boot ms", baseline: "bare start ms" })];
   } finally {
     rmSync(root, { recursive: true, force: true });
