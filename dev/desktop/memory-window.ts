@@ -62,9 +62,6 @@ export class MemoryWindow extends WindowEvents implements DesktopWindow {
   readonly id = nextWindowId++;
   readonly page = new MemoryPage();
   readonly options: WindowOptions;
-  visible: boolean;
-  minimized = false;
-  focused: boolean;
   flashing = false;
   backgroundColor: string;
   /** URLs loaded successfully, in order. */
@@ -123,25 +120,6 @@ export class MemoryWindow extends WindowEvents implements DesktopWindow {
   flashFrame(flag: boolean): void {
     this.act("flashFrame");
     this.flashing = flag;
-  }
-
-  isVisible(): boolean {
-    this.alive("isVisible");
-    return this.visible;
-  }
-
-  isMinimized(): boolean {
-    this.alive("isMinimized");
-    return this.minimized;
-  }
-
-  isFocused(): boolean {
-    this.alive("isFocused");
-    return this.focused;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
 
   setBackgroundColor(colour: string): void {

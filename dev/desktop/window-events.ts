@@ -1,10 +1,14 @@
-// The framework's window events, shared by the memory window and the Chromium window: the
-// listener lists, the preventable close, and the rule that a destroyed window refuses calls.
+// The framework's window events and state, shared by the memory window and the Chromium window:
+// the listener lists, the preventable close, what the window shows, and the rule that a
+// destroyed window refuses calls.
 import type { Preventable, Unsubscribe } from "../../app/src/desktop/port.js";
 import { destroyedError, Listeners, raisePreventable } from "./listeners.js";
 
 export abstract class WindowEvents {
   destroyed = false;
+  visible = false;
+  minimized = false;
+  focused = false;
   protected readonly closeListeners = new Listeners<[Preventable]>();
   protected readonly minimizeListeners = new Listeners();
   protected readonly closedListeners = new Listeners();
@@ -34,6 +38,25 @@ export abstract class WindowEvents {
 
   onSessionEnd(listener: () => void): Unsubscribe {
     return this.endListeners.add(listener);
+  }
+
+  isVisible(): boolean {
+    this.alive("isVisible");
+    return this.visible;
+  }
+
+  isMinimized(): boolean {
+    this.alive("isMinimized");
+    return this.minimized;
+  }
+
+  isFocused(): boolean {
+    this.alive("isFocused");
+    return this.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
   }
 
   /** An orderly quit closes the window: false when a listener kept it open. */

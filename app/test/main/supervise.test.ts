@@ -83,46 +83,32 @@ describe("the owned engine's exit", () => {
     noOwnedEngineLeft(run);
   });
 
-  it("an engine that crashes while its page reloads is restarted again, not taken for a page that cannot load", async () => {
+  it.each([
+    { when: "boot loads its page", brokenLoad: 1 },
+    { when: "its page reloads after a restart", brokenLoad: 2 },
+  ])("an engine that crashes while $when is restarted, and its broken load does not end the shell", async ({ brokenLoad }) => {
     const h = harness();
     const clock = new FakeClock(Date.now());
     let breakLoad: (error: Error) => void = () => {};
     let loads = 0;
     const broken = new Promise<void>((_, reject) => (breakLoad = reject));
-    const run = await h.boot({ clock, desktop: { loadPage: () => (++loads === 2 ? broken : undefined) } });
+    const run = h.start({ clock, desktop: { loadPage: () => (++loads === brokenLoad ? broken : undefined) } });
     const restarting = () => run.stderr.join("").split("); restarting\n").length - 1;
-    process.kill(run.engine.pid, "SIGKILL");
-    await expect.poll(restarting, SLOW).toBe(1);
-    await clock.advance(500);
-    await expect.poll(() => loads, SLOW).toBe(2);
+    if (brokenLoad === 2) {
+      expect(await run.shell.booted).toBe(true);
+      process.kill(run.engines[0]!.pid, "SIGKILL");
+      await expect.poll(restarting, SLOW).toBe(1);
+      await clock.advance(500);
+    }
+    await expect.poll(() => loads, SLOW).toBe(brokenLoad);
     // The load breaks before the shell has seen its engine go.
     breakLoad(new Error("net::ERR_CONNECTION_RESET"));
-    process.kill(run.engines[1]!.pid, "SIGKILL");
-    await expect.poll(restarting, SLOW).toBe(2);
-    await clock.advance(1000);
-    await expect.poll(() => run.engines.length, SLOW).toBe(3);
-    const third = run.engines[2]!;
-    await expect.poll(() => run.desktop.lastWindow().page.url(), SLOW).toBe(`${origin(third.port)}/`);
-    expect(run.desktop.app.ending).toBeNull();
-    run.desktop.app.quit();
-    expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
-    noOwnedEngineLeft(run);
-  });
-
-  it("an engine that crashes while boot loads its page: the restart loads the new engine's page, and boot does not end the shell", async () => {
-    const h = harness();
-    const clock = new FakeClock(Date.now());
-    let breakLoad: (error: Error) => void = () => {};
-    let loads = 0;
-    const broken = new Promise<void>((_, reject) => (breakLoad = reject));
-    const run = h.start({ clock, desktop: { loadPage: () => (++loads === 1 ? broken : undefined) } });
-    await expect.poll(() => loads, SLOW).toBe(1);
-    breakLoad(new Error("net::ERR_CONNECTION_REFUSED"));
-    process.kill(run.engines[0]!.pid, "SIGKILL");
-    await expect.poll(() => run.stderr.join(""), SLOW).toContain("); restarting\n");
-    await clock.advance(500);
-    await expect.poll(() => run.engines.length, SLOW).toBe(2);
-    await expect.poll(() => run.desktop.lastWindow().page.url(), SLOW).toBe(`${origin(run.engines[1]!.port)}/`);
+    process.kill(run.engines[brokenLoad - 1]!.pid, "SIGKILL");
+    await expect.poll(restarting, SLOW).toBe(brokenLoad);
+    await clock.advance(500 * brokenLoad);
+    await expect.poll(() => run.engines.length, SLOW).toBe(brokenLoad + 1);
+    const last = run.engines[brokenLoad]!;
+    await expect.poll(() => run.desktop.lastWindow().page.url(), SLOW).toBe(`${origin(last.port)}/`);
     expect(run.stderr.join("")).not.toContain("could not be loaded");
     expect(run.desktop.app.ending).toBeNull();
     run.desktop.app.quit();

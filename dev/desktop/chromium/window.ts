@@ -97,9 +97,6 @@ export class ChromiumPage implements DesktopPage {
 
 export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWindow {
   readonly page: ChromiumPage;
-  visible: boolean;
-  minimized = false;
-  focused: boolean;
   backgroundColor: string;
   readonly loads: string[] = [];
   private readyToShowRaised = false;
@@ -211,25 +208,6 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
 
   flashFrame(_flag: boolean): void {
     this.alive("flashFrame");
-  }
-
-  isVisible(): boolean {
-    this.alive("isVisible");
-    return this.visible;
-  }
-
-  isMinimized(): boolean {
-    this.alive("isMinimized");
-    return this.minimized;
-  }
-
-  isFocused(): boolean {
-    this.alive("isFocused");
-    return this.focused;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
 
   setBackgroundColor(colour: string): void {
