@@ -12,21 +12,12 @@ import type { ChannelName } from "../../app/src/bridge/index.js";
 import { hashGroups } from "../../app/src/search/index.js";
 import type { UseScene } from "./channel-uses.js";
 import type { E2eRun } from "./harness.js";
-import type { Json } from "../engine/state.js";
+import type { PluginRecord } from "../engine/search.js";
 
 const PROGRAM = "C:\\Tools\\notify.exe";
 const PLUGIN = "tracker_search";
 const RESULT_LINK = "https://tracker.example/torrent/17";
 const ARTICLE_LINK = "https://news.example/2026/12/release";
-
-interface PluginRecord {
-  readonly method: string;
-  readonly path: string;
-  readonly body: Json;
-  readonly contentType: string | null;
-  readonly confirmed: boolean;
-  readonly status: number;
-}
 
 /** What the engine holds for the uses below, and the plugin file on disk. */
 export interface SearchData {
