@@ -81,6 +81,8 @@ export class ChannelRig {
   /** Console lines with the page request they were written for. */
   readonly logs: { readonly request: number; readonly line: string }[] = [];
   readonly tools: ConfirmTools;
+  /** The fake engine as a feature's own exchange: every request recorded, answered by the plan. */
+  readonly exchange: (method: HttpMethod, path: string, body?: JsonValue, timeoutMs?: number, options?: { confirm?: boolean; raw?: unknown }) => Promise<ExchangeResult>;
   private readonly handlers = new Map<string, (request: BridgeRequest) => unknown>();
   private open = 0;
   private nextButton = 0;
@@ -90,16 +92,14 @@ export class ChannelRig {
     private readonly plan: RigPlan,
     features: (rig: ChannelRig) => Partial<ChannelHandlers>,
   ) {
-    const link = {
-      exchange: (method: HttpMethod, path: string, body?: JsonValue, timeoutMs = 5000, options: { confirm?: boolean; raw?: unknown } = {}) => {
-        const sent: Sent = { what: "sent", request: this.current(), method, path, body, timeoutMs, confirm: options.confirm === true, raw: options.raw !== undefined };
-        this.happenings.push(sent);
-        const answer = this.plan.engine(sent);
-        return answer === null ? Promise.reject(new LinkError(0, null, "no answer")) : Promise.resolve(answer);
-      },
+    this.exchange = (method: HttpMethod, path: string, body?: JsonValue, timeoutMs = 5000, options: { confirm?: boolean; raw?: unknown } = {}) => {
+      const sent: Sent = { what: "sent", request: this.current(), method, path, body, timeoutMs, confirm: options.confirm === true, raw: options.raw !== undefined };
+      this.happenings.push(sent);
+      const answer = this.plan.engine(sent);
+      return answer === null ? Promise.reject(new LinkError(0, null, "no answer")) : Promise.resolve(answer);
     };
     this.tools = confirmTools({
-      link,
+      link: { exchange: this.exchange },
       gate: this.gate,
       dialogs: { hasWindow: () => true, messageBox: (options) => this.messageBox(options) },
       t: () => t,
@@ -118,7 +118,8 @@ export class ChannelRig {
     );
   }
 
-  private current(): number {
+  /** The page request the running code belongs to; -1 outside any. */
+  current(): number {
     return context.getStore() ?? -1;
   }
 
