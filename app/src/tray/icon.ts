@@ -13,8 +13,8 @@ import { parsePower } from "./power.js";
 import type { PowerPlan } from "./power.js";
 import { POWER_PATH, trayRequest, WHEN_DONE_PATH } from "./request.js";
 import type { TrayRequest } from "./request.js";
-import { iconState, trayState } from "./state.js";
-import type { IconState, TrayState } from "./state.js";
+import { iconState, trayLook, trayState } from "./state.js";
+import type { IconState, TrayLook, TrayState } from "./state.js";
 import { tooltipText } from "./tooltip.js";
 import type { TextSource } from "./tooltip.js";
 
@@ -65,7 +65,7 @@ export function iconFile(iconDir: string, state: IconState): string {
 
 /** Makes the tray icon, or none when the platform refuses one. */
 export function createTray(host: TrayHost, platform: TrayPlatform): TrayObject | null {
-  const first = tooltipText(currentState(host, null), host.text());
+  const first = tooltipText(currentLook(host), host.text());
   let icon: DesktopTrayIcon;
   try {
     icon = platform.tray.create({ image: iconFile(host.iconDir, "warn"), tooltip: first });
@@ -76,6 +76,12 @@ export function createTray(host: TrayHost, platform: TrayPlatform): TrayObject |
   const tray = new Tray(host, platform, icon, first);
   tray.start();
   return tray;
+}
+
+/** What the icon and the tooltip show now. */
+function currentLook(host: TrayHost): TrayLook {
+  const { link } = host;
+  return trayLook({ connected: link.connected, attached: host.attached(), reconnecting: host.reconnecting(), stats: link.stats, settings: link.settings });
 }
 
 function currentState(host: TrayHost, power: PowerPlan | null): TrayState {
@@ -100,7 +106,8 @@ class Tray implements TrayObject {
   private icon: IconState = "warn";
   private tip: string;
   private tipAt: number;
-  private pendingTip: string | null = null;
+  /** What the last update saw, for the tooltip that follows it. */
+  private newestLook: TrayLook | null = null;
   private tipTimer: Timer | null = null;
   private power: PowerPlan | null = null;
   private powerLoads = 0;
@@ -142,19 +149,19 @@ class Tray implements TrayObject {
     for (const off of this.unsubscribe.splice(0)) off();
     if (this.tipTimer !== null) this.platform.clock.clearTimeout(this.tipTimer);
     this.tipTimer = null;
-    this.pendingTip = null;
     if (!this.platformIcon.isDestroyed()) this.platformIcon.destroy();
   }
 
   update(): void {
     if (!this.alive()) return;
-    const state = currentState(this.host, this.power);
-    const wanted = iconState(state);
+    const look = currentLook(this.host);
+    const wanted = iconState(look);
     if (wanted !== this.icon) {
       this.platformIcon.setImage(iconFile(this.host.iconDir, wanted));
       this.icon = wanted;
     }
-    this.offerTip(tooltipText(state, this.host.text()));
+    this.newestLook = look;
+    this.offerTip();
   }
 
   async refresh(): Promise<void> {
@@ -174,27 +181,30 @@ class Tray implements TrayObject {
     this.update();
   }
 
-  /** The icon image is never throttled; the tooltip changes at most every TOOLTIP_MS. */
-  private offerTip(text: string): void {
-    this.pendingTip = text === this.tip ? null : text;
-    if (this.pendingTip === null || this.tipTimer !== null) return;
+  /**
+   * The icon image is never throttled; the tooltip changes at most every TOOLTIP_MS, to the
+   * newest text. The text is made only when it may be shown, not on every push in between.
+   */
+  private offerTip(): void {
+    if (this.tipTimer !== null) return;
     const since = this.platform.clock.now() - this.tipAt;
     if (since >= TOOLTIP_MS) {
-      this.setTip(this.pendingTip);
+      this.showNewestTip();
       return;
     }
     this.tipTimer = this.platform.clock.setTimeout(() => {
       this.tipTimer = null;
-      if (this.alive() && this.pendingTip !== null) this.setTip(this.pendingTip);
-      this.pendingTip = null;
+      if (this.alive()) this.showNewestTip();
     }, TOOLTIP_MS - since);
   }
 
-  private setTip(text: string): void {
+  private showNewestTip(): void {
+    if (this.newestLook === null) return;
+    const text = tooltipText(this.newestLook, this.host.text());
+    if (text === this.tip) return;
     this.platformIcon.setToolTip(text);
     this.tip = text;
     this.tipAt = this.platform.clock.now();
-    this.pendingTip = null;
   }
 
   private popUpMenu(): void {

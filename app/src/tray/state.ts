@@ -34,10 +34,9 @@ export interface TrayCountdown {
   readonly seconds: number;
 }
 
-export interface TrayState {
+/** What the icon and the tooltip show: made on every stats push, so it holds nothing more. */
+export interface TrayLook {
   readonly connected: boolean;
-  readonly windowVisible: boolean;
-  readonly attached: boolean;
   readonly reconnecting: boolean;
   /** Bytes per second, at least 0. */
   readonly downloadRate: number;
@@ -46,11 +45,17 @@ export interface TrayState {
   readonly suspended: boolean;
   readonly schedulePaused: boolean;
   readonly blocked: boolean;
+  readonly countdown: TrayCountdown | null;
+}
+
+/** The look and what the menu needs besides, made when the menu opens. */
+export interface TrayState extends TrayLook {
+  readonly windowVisible: boolean;
+  readonly attached: boolean;
   /** The limits in force, bytes per second; 0 is no limit. */
   readonly limits: RatePair;
   readonly presets: PresetLists;
   readonly whenDone: PowerPlan | null;
-  readonly countdown: TrayCountdown | null;
 }
 
 export type IconState = "warn" | "paused" | "alt" | "normal";
@@ -65,26 +70,33 @@ export function presetList(values: readonly unknown[]): number[] {
   return [...kept].sort((a, b) => a - b).slice(0, MAX_PRESETS);
 }
 
-export function trayState(inputs: TrayInputs): TrayState {
-  const { connected, settings } = inputs;
-  const attached = inputs.attached === true;
+export function trayLook(inputs: Omit<TrayInputs, "windowVisible" | "power">): TrayLook {
+  const { connected } = inputs;
   const live = connected && inputs.stats !== null ? inputs.stats : null;
-  const altSpeed = live !== null ? live.speed.alt : settings.alt_speed_enabled;
   return {
     connected,
-    windowVisible: inputs.windowVisible,
-    attached,
-    reconnecting: attached && inputs.reconnecting === true && !connected,
+    reconnecting: inputs.attached === true && inputs.reconnecting === true && !connected,
     downloadRate: live === null ? 0 : Math.max(0, live.sample.payload_down),
     uploadRate: live === null ? 0 : Math.max(0, live.sample.payload_up),
-    altSpeed,
+    altSpeed: live !== null ? live.speed.alt : inputs.settings.alt_speed_enabled,
     suspended: live?.suspended ?? false,
     schedulePaused: live?.schedule_paused ?? false,
     blocked: live?.blocked ?? false,
-    limits: live !== null ? { ...live.speed.limits } : settingLimits(settings, altSpeed),
+    countdown: live === null ? null : countdownOf(live.countdown),
+  };
+}
+
+export function trayState(inputs: TrayInputs): TrayState {
+  const { connected, settings } = inputs;
+  const look = trayLook(inputs);
+  const live = connected && inputs.stats !== null ? inputs.stats : null;
+  return {
+    ...look,
+    windowVisible: inputs.windowVisible,
+    attached: inputs.attached === true,
+    limits: live !== null ? { ...live.speed.limits } : settingLimits(settings, look.altSpeed),
     presets: { download: presetList(settings.speed_presets_download), upload: presetList(settings.speed_presets_upload) },
     whenDone: inputs.power,
-    countdown: live === null ? null : countdownOf(live.countdown),
   };
 }
 
@@ -101,12 +113,12 @@ function countdownOf(countdown: StatsRecord["countdown"]): TrayCountdown | null 
 }
 
 /** The whole torrent session is paused, by the user or by the schedule. */
-export function sessionPaused(state: TrayState): boolean {
+export function sessionPaused(state: TrayLook): boolean {
   return state.suspended || state.schedulePaused;
 }
 
 /** The icon to show, first match wins. */
-export function iconState(state: TrayState): IconState {
+export function iconState(state: TrayLook): IconState {
   if (!state.connected || state.blocked) return "warn";
   if (sessionPaused(state)) return "paused";
   if (state.altSpeed) return "alt";

@@ -3,7 +3,7 @@
 import { formatBytes, formatRate } from "../format.js";
 import type { Translate } from "../strings/index.js";
 import { sessionPaused } from "./state.js";
-import type { TrayState } from "./state.js";
+import type { TrayLook } from "./state.js";
 
 /** The notification-area tooltip holds 128 UTF-16 units with its terminating NUL. */
 export const TOOLTIP_UNITS = 127;
@@ -29,7 +29,7 @@ export function rateText(rate: number, locale: string): string {
   return rate > 0 ? formatRate(rate, locale) : `${formatBytes(0, locale)}/s`;
 }
 
-export function tooltipText(state: TrayState, text: TextSource): string {
+export function tooltipText(state: TrayLook, text: TextSource): string {
   const { t } = text;
   const lines = [t("tray.tooltip.app")];
   if (!state.connected) {
