@@ -258,9 +258,10 @@ async function sessionEndRun(random: Random, note: (line: string) => void): Prom
     await realDelay(into);
     const window = run.desktop.lastWindow();
     if (window.isDestroyed()) {
-      // The save and the quit were over before the moment came: the quit's own end state.
+      // The save and the quit were over before the moment came (a busy machine's delay can pass
+      // a whole save): the quit's own end state. Stopping an owned engine quits the shell too.
       note("the quit ended first");
-      check(cause === "quit" && (await run.desktop.app.whenEnded()).code === 0, "the window went without a quit");
+      check(cause !== "none" && (await run.desktop.app.whenEnded()).code === 0, "the window went without a quit");
       check(wholeSave(run.profile).count === 1, "the quit's save is missing");
       return;
     }
