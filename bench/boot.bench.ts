@@ -6,13 +6,13 @@
 // would dwarf what the shell adds. What it does not cover: starting the executable and loading
 // the shell's code, which the framework's own start dwarfs.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { bundleForNode } from "../dev/build.js";
 import { newSecret, readFirstLine, stdinLine } from "../app/src/engine/index.js";
-import { DEV_UI_DIR, REPO_ROOT } from "../dev/engine/launch.js";
+import { DEV_UI_DIR, STAND_IN_MAIN } from "../dev/engine/launch.js";
 import { fetchPage, STAND_IN_FLAGS, startBenchShell } from "./memory-shell.js";
 import type { BenchResult } from "./suite.js";
 import { alternate, nsSince, resultOf } from "./suite.js";
@@ -22,14 +22,6 @@ const ROUNDS = 15;
 const WARMUP = 1;
 /** Two levels below the repository root, as the stand-in expects to find its UI folder. */
 const OUT_DIR = join(fileURLToPath(new URL(".", import.meta.url)), "dist");
-
-/** The stand-in engine as one compiled file. */
-async function bundledStandIn(): Promise<string> {
-  mkdirSync(OUT_DIR, { recursive: true });
-  const outfile = join(OUT_DIR, "standin.mjs");
-  await build({ entryPoints: [join(REPO_ROOT, "dev", "engine", "main.ts")], outfile, bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "warning" });
-  return outfile;
-}
 
 /** Milliseconds from spawning the stand-in to the end of its page; the engine is then stopped. */
 async function bareBoot(standIn: string, dir: string): Promise<number> {
@@ -76,7 +68,7 @@ export async function run(): Promise<BenchResult[]> {
   let n = 0;
   const fresh = (): string => join(root, String(n++));
   try {
-    const standIn = await bundledStandIn();
+    const { standin: standIn } = await bundleForNode({ standin: STAND_IN_MAIN }, OUT_DIR);
     const runs = await alternate({ rounds: ROUNDS, warmup: WARMUP }, () => shellBoot(standIn, fresh()), () => bareBoot(standIn, fresh()));
     return [resultOf("boot: shell / bare engine start", "at-most", GOAL, runs, { subject: "shell boot ms", baseline: "bare start ms" })];
   } finally {

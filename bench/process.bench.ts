@@ -10,11 +10,11 @@
 // change of machine load falls on both; which of them is asked first alternates by round.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { bundleForNode } from "../dev/build.js";
 import { standInArgs } from "../dev/engine/launch.js";
 import type { ProbeAnswer, ProbeRequest } from "./children/probe.js";
 import type { BenchResult } from "./suite.js";
@@ -34,19 +34,8 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 const OUT_DIR = join(here, "dist");
 
 async function bundle(): Promise<{ shell: string; bare: string }> {
-  mkdirSync(OUT_DIR, { recursive: true });
-  await build({
-    entryPoints: { "shell-child": join(here, "children", "shell-child.ts"), "bare-client": join(here, "children", "bare-client.ts") },
-    outdir: OUT_DIR,
-    outExtension: { ".js": ".mjs" },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
-  return { shell: join(OUT_DIR, "shell-child.mjs"), bare: join(OUT_DIR, "bare-client.mjs") };
+  const files = await bundleForNode({ "shell-child": join(here, "children", "shell-child.ts"), "bare-client": join(here, "children", "bare-client.ts") }, OUT_DIR);
+  return { shell: files["shell-child"], bare: files["bare-client"] };
 }
 
 /** A child process and the answers it gives over IPC, one at a time. */

@@ -33,6 +33,27 @@ export async function buildPreload(outfile: string): Promise<void> {
   await build(preloadBuildOptions(outfile));
 }
 
+/**
+ * Bundles each Node entry point into one ES module, `outDir/NAME.mjs`, with the packages left
+ * to node_modules: the program then starts as compiled code does, without a TypeScript loader.
+ * The entries find the repository from their own place, so `outDir` lies two levels below it.
+ */
+export async function bundleForNode<Name extends string>(entries: Record<Name, string>, outDir: string): Promise<Record<Name, string>> {
+  await build({
+    entryPoints: entries,
+    outdir: outDir,
+    outExtension: { ".js": ".mjs" },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  const names = Object.keys(entries) as Name[];
+  return Object.fromEntries(names.map((name) => [name, join(outDir, `${name}.mjs`)])) as Record<Name, string>;
+}
+
 /** Compiles the shell into `outDir`, then bundles the preload over the compiler's own copy of it. */
 export async function buildShell(outDir: string = DIST_DIR): Promise<void> {
   const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");

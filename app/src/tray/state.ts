@@ -70,9 +70,14 @@ export function presetList(values: readonly unknown[]): number[] {
   return [...kept].sort((a, b) => a - b).slice(0, MAX_PRESETS);
 }
 
+/** The stats push that speaks for now: none while the link is down. */
+function liveStats(inputs: Pick<TrayInputs, "connected" | "stats">): StatsRecord | null {
+  return inputs.connected ? inputs.stats : null;
+}
+
 export function trayLook(inputs: Omit<TrayInputs, "windowVisible" | "power">): TrayLook {
   const { connected } = inputs;
-  const live = connected && inputs.stats !== null ? inputs.stats : null;
+  const live = liveStats(inputs);
   return {
     connected,
     reconnecting: inputs.attached === true && inputs.reconnecting === true && !connected,
@@ -87,9 +92,9 @@ export function trayLook(inputs: Omit<TrayInputs, "windowVisible" | "power">): T
 }
 
 export function trayState(inputs: TrayInputs): TrayState {
-  const { connected, settings } = inputs;
+  const { settings } = inputs;
   const look = trayLook(inputs);
-  const live = connected && inputs.stats !== null ? inputs.stats : null;
+  const live = liveStats(inputs);
   return {
     ...look,
     windowVisible: inputs.windowVisible,

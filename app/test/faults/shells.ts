@@ -5,9 +5,9 @@
 // whether the profile's save file is whole.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { build } from "esbuild";
 import { pidAlive } from "../../src/engine/index.js";
-import { REPO_ROOT } from "../../../dev/engine/launch.js";
+import { bundleForNode } from "../../../dev/build.js";
+import { REPO_ROOT, STAND_IN_MAIN } from "../../../dev/engine/launch.js";
 import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import type { ControlReply } from "../../../dev/engine/control-client.js";
 import { SAVE_FILE } from "../../../dev/engine/save.js";
@@ -33,14 +33,8 @@ export async function makeBundles(): Promise<Bundles> {
   const parent = join(REPO_ROOT, ".tmp");
   mkdirSync(parent, { recursive: true });
   const dir = mkdtempSync(join(parent, "faults-"));
-  const standIn = join(dir, "standin.mjs");
-  const devRun = join(dir, "run.mjs");
-  const common = { bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "warning" } as const;
-  await Promise.all([
-    build({ ...common, entryPoints: [join(REPO_ROOT, "dev", "engine", "main.ts")], outfile: standIn }),
-    build({ ...common, entryPoints: [join(REPO_ROOT, "dev", "run.ts")], outfile: devRun }),
-  ]);
-  return { standIn, devRun, dir };
+  const files = await bundleForNode({ standin: STAND_IN_MAIN, run: join(REPO_ROOT, "dev", "run.ts") }, dir);
+  return { standIn: files.standin, devRun: files.run, dir };
 }
 
 export function removeBundles(bundles: Bundles | undefined): void {
