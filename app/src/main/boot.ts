@@ -1,7 +1,7 @@
 // Boot, once the framework is ready: the engine launch and the catalogs, the link's
 // notifications, the engine, the settings and the first-run gate, then the window and its page.
 import { escapeControls } from "../control-chars.js";
-import { EXIT_OK, RELOAD_EXIT_GRACE_MS } from "./constants.js";
+import { EXIT_OK } from "./constants.js";
 import type { ShellContext } from "./context.js";
 import { fatalMessage } from "./fatal.js";
 import { firstRunDone } from "./first-run.js";
@@ -78,16 +78,7 @@ export async function boot(ctx: ShellContext): Promise<void> {
   installSessionEnd(ctx, window);
 
   const inUse = state.engine.handle;
-  const origin = engineOrigin(state);
-  if (inUse === null || origin === null) throw new Error("the engine stopped before its page was loaded");
-  const url = `${origin}/`;
-  try {
-    await window.loadURL(url);
-  } catch (error) {
-    // An engine that crashed meanwhile is restarted, and the restart loads the new engine's page.
-    if (await supervision.lostWithin(inUse, RELOAD_EXIT_GRACE_MS)) return;
-    throw pageLoadFailure(url, error);
-  }
-  // Only now do launch items open.
-  ctx.launchQueue.pageLoaded();
+  if (inUse === null) throw new Error("the engine stopped before its page was loaded");
+  // Only once the page has loaded do launch items open.
+  await supervision.loadEnginePage(window, inUse);
 }

@@ -17,8 +17,10 @@ import {
   waitPidExitOn,
 } from "../attach/index.js";
 import type { BootDeps, OtherVersionChoice } from "../attach/index.js";
+import type { DesktopWindow } from "../desktop/port.js";
 import type { AttachedEngineHandle, EngineHandle, EngineLaunch } from "../engine/index.js";
 import { pidAlive, QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../engine/index.js";
+import { engineOrigin } from "../link/index.js";
 import { dialogsOff } from "../profile/index.js";
 import { ask } from "./ask.js";
 import { pageLoadFailure } from "./boot.js";
@@ -275,23 +277,30 @@ export class Supervision {
         if (!state.quitting) quitNow(this.ctx);
         return;
       }
-      try {
-        await this.reload();
-      } catch (error) {
-        // The crash's own path restarts it again, or ends the shell at the crash limit.
-        if (await this.lostWithin(engine, RELOAD_EXIT_GRACE_MS)) return;
-        throw error;
-      }
+      await this.reload();
     } catch (error) {
       if (!state.quitting) fatal(this.ctx, error);
     }
   }
 
   /**
-   * Whether `engine` stops being the one in use within `ms`. A page load that failed while its
-   * engine went is that engine's loss, which supervision handles, not a page that cannot load.
+   * The window loads `engine`'s page, which gives the page its token; then launch items may
+   * open. A load that fails while its engine goes is that engine's loss, which its exit handles
+   * (a restart loads the next engine's page); any other failure names the address and the cause.
    */
-  lostWithin(engine: EngineHandle, ms: number): Promise<boolean> {
+  async loadEnginePage(window: DesktopWindow, engine: EngineHandle): Promise<void> {
+    const url = `${engineOrigin(engine.port)}/`;
+    try {
+      await window.loadURL(url);
+    } catch (error) {
+      if (await this.lostWithin(engine, RELOAD_EXIT_GRACE_MS)) return;
+      throw pageLoadFailure(url, error);
+    }
+    this.ctx.launchQueue.pageLoaded();
+  }
+
+  /** Whether `engine` stops being the one in use within `ms`. */
+  private lostWithin(engine: EngineHandle, ms: number): Promise<boolean> {
     const { state, clock } = this.ctx;
     if (!state.engine.is(engine)) return Promise.resolve(true);
     return new Promise((resolve) => {
@@ -307,21 +316,12 @@ export class Supervision {
     });
   }
 
-  /** The window loads the new engine's origin, which gives the page the new token. */
+  /** The window loads the new engine's page; before boot has made the window, boot loads it. */
   private async reload(): Promise<void> {
-    const { state } = this.ctx;
-    const window = liveWindow(state);
-    const origin = state.engine.origin();
-    // Before boot has made the window, boot loads the page of whatever engine is in use then.
-    if (window === null || origin === null) return;
-    const url = `${origin}/`;
-    try {
-      await window.loadURL(url);
-    } catch (error) {
-      throw pageLoadFailure(url, error);
-    }
-    // Boot may have left the opening of launch items to this load, when its own load broke.
-    this.ctx.launchQueue.pageLoaded();
+    const window = liveWindow(this.ctx.state);
+    const engine = this.ctx.state.engine.handle;
+    if (window === null || engine === null) return;
+    await this.loadEnginePage(window, engine);
   }
 
   private async attempt(): Promise<AttachedEngineHandle | null> {
