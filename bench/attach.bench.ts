@@ -1,14 +1,18 @@
-// The cost of a full tryAttach against the real headless stand-in (reading cli.json, the hello
-// and attach requests on fresh connections, both MAC checks) against two bare sequential POSTs
-// on fresh connections to the same stand-in, in the same run. Goal: at most 1.3 times the bare POSTs.
+// The cost of a full tryAttach against the bundled headless stand-in (reading cli.json and
+// checking it, the hello and attach requests on fresh connections, the engine's two MACs
+// checked, the answer validated) against the bare protocol on fresh connections to the same
+// stand-in in the same run: a hello, then an attach whose proof is computed from the hello's
+// engine nonce, each answer read to its end and parsed, nothing checked. That is the least any
+// program must do to attach, given the port and the CLI token (read once, beforehand). The two
+// alternate, each first every other time. Goal: at most 1.3 times the bare protocol.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { HELLO_PATH, newNonce, tryAttach } from "../app/src/attach/index.js";
-import { standInArgs } from "../dev/engine/launch.js";
+import { ATTACH_PATH, attachMac, attachMessage, CLI_FILE, HELLO_PATH, newNonce, tryAttach } from "../app/src/attach/index.js";
+import { benchPrograms } from "./programs.js";
 import type { BenchResult } from "./suite.js";
 import { resultOf } from "./suite.js";
 
@@ -18,8 +22,8 @@ const ROUNDS = 21;
 const PER_ROUND = 40;
 
 /** Starts the headless stand-in in a fresh profile; resolves with its port once cli.json is written. */
-function startHeadless(profile: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [...standInArgs(), "--headless", "--profile", profile, "--save-ms", "0", "--stats-ms", "0"], {
+function startHeadless(standIn: string, profile: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [standIn, "--headless", "--profile", profile, "--save-ms", "0", "--stats-ms", "0"], {
     stdio: ["ignore", "pipe", "ignore"],
   });
   return new Promise((resolve, reject) => {
@@ -33,21 +37,31 @@ function startHeadless(profile: string): Promise<{ child: ChildProcess; port: nu
   });
 }
 
-/** One POST of a hello on a connection of its own, with nothing checked but that the answer ended. */
-function barePost(port: number): Promise<void> {
-  const body = JSON.stringify({ nonce: newNonce() });
+/** One POST on a connection of its own; answers the parsed body, with nothing checked. */
+function barePost(port: number, path: string, body: Record<string, string>): Promise<Record<string, unknown>> {
+  const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: "127.0.0.1", port, path: HELLO_PATH, method: "POST", agent: false, headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) } },
+      { host: "127.0.0.1", port, path, method: "POST", agent: false, headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(payload) } },
       (response) => {
-        response.resume();
-        response.on("end", resolve);
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")) as Record<string, unknown>));
         response.on("error", reject);
       },
     );
     request.on("error", reject);
-    request.end(body);
+    request.end(payload);
   });
+}
+
+/** The protocol alone: hello, then attach with the proof over the hello's engine nonce. */
+async function bareAttach(port: number, cliToken: string): Promise<void> {
+  const shellNonce = newNonce();
+  const hello = await barePost(port, HELLO_PATH, { nonce: shellNonce });
+  const engineNonce = String(hello.engine_nonce);
+  const attached = await barePost(port, ATTACH_PATH, { engine_nonce: engineNonce, proof: attachMac(cliToken, attachMessage(engineNonce, shellNonce)) });
+  if (typeof attached.token !== "string") throw new Error("the bare attach was refused");
 }
 
 /** Runs the two operations alternately, each first every other time, so that a change of machine
@@ -72,37 +86,35 @@ async function alternate(a: () => Promise<void>, b: () => Promise<void>): Promis
 }
 
 export async function run(): Promise<BenchResult[]> {
+  const { standIn } = await benchPrograms();
   const dir = mkdtempSync(join(tmpdir(), "corvane-bench-attach-"));
   const profile = join(dir, "profile");
-  const { child, port } = await startHeadless(profile);
+  const { child, port } = await startHeadless(standIn, profile);
   const gone = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   try {
+    const cliToken = (JSON.parse(readFileSync(join(profile, CLI_FILE), "utf8")) as { token: string }).token;
     let attachedCount = 0;
     const fullAttach = async (): Promise<void> => {
       const attempt = await tryAttach(profile);
       if (attempt.kind !== "attached") throw new Error(`tryAttach answered no: ${attempt.reason}`);
       attachedCount += 1;
     };
-    const twoBarePosts = async (): Promise<void> => {
-      await barePost(port);
-      await barePost(port);
-    };
 
-    for (let i = 0; i < WARMUP_ROUNDS; i++) await alternate(fullAttach, twoBarePosts);
+    for (let i = 0; i < WARMUP_ROUNDS; i++) await alternate(fullAttach, () => bareAttach(port, cliToken));
     const attachTimes: number[] = [];
     const bareTimes: number[] = [];
     const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const [attachMs, bareMs] = await alternate(fullAttach, twoBarePosts);
+      const [attachMs, bareMs] = await alternate(fullAttach, () => bareAttach(port, cliToken));
       attachTimes.push(attachMs);
       bareTimes.push(bareMs);
       ratios.push(attachMs / bareMs);
     }
     if (attachedCount !== (ROUNDS + WARMUP_ROUNDS) * PER_ROUND) throw new Error(`only ${attachedCount} attempts attached`);
     return [
-      resultOf("attach: tryAttach / two bare POSTs", "at-most", GOAL, { subject: attachTimes, baseline: bareTimes, ratios }, {
+      resultOf("attach: tryAttach / bare hello and attach", "at-most", GOAL, { subject: attachTimes, baseline: bareTimes, ratios }, {
         subject: "tryAttach ms",
-        baseline: "two bare POSTs ms",
+        baseline: "bare hello and attach ms",
       }),
     ];
   } finally {

@@ -1,53 +1,34 @@
 // What a never-ending answer costs the link: requests to a loopback server that answers
 // GET /api/v1/settings without end, as fast as the socket takes it, one after another. The
-// peak growth of the JavaScript heap and of buffer memory over the run, sampled every
-// millisecond, against the answer limit. Without a limit one such answer took gigabytes.
+// server runs in a process of its own (children/endless-server.ts), so that only this
+// process's memory, the link's, is counted: the peak growth of the JavaScript heap and of
+// buffer memory over the run, sampled every millisecond, against the answer limit. Without a
+// limit one such answer took gigabytes.
 // Goals: during the first answer the growth stays within 4 times the limit (the answer read so
-// far, the HTTP client's own buffers, the server's); over all of them within 16 times, since
-// the garbage of answers already failed waits for the collector but does not pile up.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+// far and the HTTP client's own buffers); over all of them within 16 times, since the garbage
+// of answers already failed waits for the collector but does not pile up.
 import { ANSWER_TOO_LARGE, EngineLink, LinkError, MAX_ANSWER_BYTES } from "../app/src/link/index.js";
+import { Probed, benchPrograms } from "./programs.js";
 import type { BenchResult } from "./suite.js";
 
 const FIRST_GOAL = 4;
 const RUN_GOAL = 16;
 const REQUESTS = 100;
-const CHUNK = Buffer.alloc(64 * 1024, 0x61);
 
 function used(): number {
   const { heapUsed, arrayBuffers } = process.memoryUsage();
   return heapUsed + arrayBuffers;
 }
 
-/** A server whose answer never ends; it writes whenever the socket has room. */
-async function endlessServer(): Promise<{ port: number; close: () => Promise<void> }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { "Content-Type": "application/json" });
-    const pump = (): void => {
-      while (!res.destroyed && res.write(CHUNK));
-    };
-    res.on("drain", pump);
-    pump();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 export async function run(): Promise<BenchResult[]> {
-  const server = await endlessServer();
+  const { endlessServer } = await benchPrograms();
+  const server = Probed.start(endlessServer, []);
+  const { port } = await server.expect("ready");
   const link = new EngineLink({
     openSocket: () => ({ send: () => {}, ping: () => {}, close: () => {}, terminate: () => {} }),
     log: () => {},
   });
-  link.attach({ port: server.port, token: "bench-token", confirmKey: "bench-key" });
+  link.attach({ port, token: "bench-token", confirmKey: "bench-key" });
 
   const base = used();
   let peak = base;
@@ -68,7 +49,7 @@ export async function run(): Promise<BenchResult[]> {
   } finally {
     clearInterval(sampler);
     link.detach();
-    await server.close();
+    await server.end();
   }
   if (failedAtLimit !== REQUESTS) throw new Error(`${failedAtLimit} of ${REQUESTS} answers failed at the limit`);
 

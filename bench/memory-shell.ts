@@ -1,44 +1,61 @@
-// The shell as the benchmarks run it: the main module on the memory desktop, its engine an
-// owned stand-in, each shell in a folder of its own. The page load fetches the engine's page
-// and reads it to the end, as a window would before it reports the page loaded.
-import http from "node:http";
-import { mkdirSync } from "node:fs";
+// The shell as the benchmarks run it: the main module on the memory desktop, installed (its
+// Start-menu shortcut in place, so it shows toasts), its engine an owned stand-in, each shell in
+// a folder of its own. The page load fetches the engine's page and reads it to the end, as a
+// window would before it reports the page loaded.
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { runShell } from "../app/src/main/index.js";
 import type { Shell } from "../app/src/main/index.js";
+import { APP_USER_MODEL_ID } from "../app/src/profile/index.js";
 import { MemoryDesktop } from "../dev/desktop/memory.js";
-import { DEV_UI_DIR, REPO_ROOT, standInArgs } from "../dev/engine/launch.js";
-
-/** Flags of the stand-in in every benchmark: a save on the way out that takes no extra time. */
-export const STAND_IN_FLAGS: readonly string[] = ["--save-ms", "0"];
-
-/** GETs the URL and reads the answer to its end; fails on anything but a 200. */
-export function fetchPage(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent: false }, (response) => {
-      let bytes = 0;
-      response.on("data", (piece: Buffer) => (bytes += piece.length));
-      response.on("end", () => (response.statusCode === 200 ? resolve(bytes) : reject(new Error(`the page answered ${response.statusCode}`))));
-      response.on("error", reject);
-    });
-    request.on("error", reject);
-  });
-}
+import { DEV_UI_DIR, REPO_ROOT } from "../dev/engine/launch.js";
+import { fetchPage, STAND_IN_FLAGS } from "./page.js";
 
 export interface BenchShell {
   readonly shell: Shell;
   readonly desktop: MemoryDesktop;
   /** True once the page has loaded. */
   readonly booted: Promise<boolean>;
+  /**
+   * Drops what the memory desktop recorded for tests (every tooltip and icon set, every toast
+   * shown, every window call and navigation): a real desktop keeps none of it, so it is not the
+   * shell's memory.
+   */
+  forgetRecords(): void;
   /** The orderly quit: the engine is stopped (it saves and exits), then the shell ends. */
   quit(): Promise<void>;
 }
 
+/** The installer's Start-menu shortcut, which tells the shell that Windows shows its toasts. */
+function installShortcut(desktop: MemoryDesktop, appData: string): void {
+  const programs = join(appData, "Microsoft", "Windows", "Start Menu", "Programs");
+  mkdirSync(programs, { recursive: true });
+  const shortcut = join(programs, "Corvane.lnk");
+  writeFileSync(shortcut, "");
+  desktop.shell.shortcuts.set(shortcut, { target: "Corvane.exe", appUserModelId: APP_USER_MODEL_ID });
+}
+
+function forget(desktop: MemoryDesktop): void {
+  for (const icon of desktop.tray.icons) {
+    icon.images.splice(0, icon.images.length - 1);
+    icon.tooltips.splice(0, icon.tooltips.length - 1);
+    icon.menus.length = 0;
+  }
+  desktop.notifications.toasts.length = 0;
+  desktop.shell.calls.length = 0;
+  desktop.shell.shortcutReads.length = 0;
+  for (const window of desktop.windows) {
+    window.actions.length = 0;
+    window.page.navigations.length = 0;
+    window.loads.splice(0, window.loads.length - 1);
+  }
+}
+
 /**
- * Starts a shell in `dir` (its profile, user data and home lie there) with the stand-in engine,
- * run by node with `engineArgs` (the stand-in's own by default).
+ * Starts a shell in `dir` (its profile, user data and home lie there) with the stand-in engine
+ * run by node with `engineArgs` (the bundled stand-in and its flags).
  */
-export function startBenchShell(dir: string, engineArgs: readonly string[] = standInArgs()): BenchShell {
+export function startBenchShell(dir: string, engineArgs: readonly string[]): BenchShell {
   const profile = join(dir, "profile");
   mkdirSync(profile, { recursive: true });
   const env: Record<string, string | undefined> = {
@@ -48,19 +65,22 @@ export function startBenchShell(dir: string, engineArgs: readonly string[] = sta
     CORVANE_UI_DIR: DEV_UI_DIR,
   };
   for (const name of ["CORVANE_PROFILE", "CORVANE_NO_DIALOGS", "CORVANE_STANDIN_CONTROL"]) delete env[name];
+  const appData = join(dir, "appdata");
   const desktop = new MemoryDesktop({
     appPath: join(REPO_ROOT, "app"),
     argv: ["/opt/corvane/Corvane", "--profile", profile],
     cwd: dir,
-    paths: { appData: join(dir, "appdata"), home: join(dir, "home") },
+    paths: { appData, home: join(dir, "home") },
     loadPage: async (url) => void (await fetchPage(url)),
   });
+  installShortcut(desktop, appData);
   const shell = runShell({ desktop, env, writeStderr: () => {} });
   desktop.app.raiseReady();
   return {
     shell,
     desktop,
     booted: shell.booted,
+    forgetRecords: () => forget(desktop),
     quit: async () => {
       desktop.app.quit();
       await desktop.app.whenEnded();

@@ -1,189 +1,174 @@
 // Memory and idle CPU of the shell's process, each against a bare Node process that holds one
-// WebSocket to the same engine and parses what it pushes. Both run as child processes of their
-// own, bundled the same way (as a packaged shell runs compiled code, with no transpiler loaded),
-// started with --expose-gc; every round starts a fresh shell with its own stand-in engine, and
-// the bare client connects to that engine.
-// - Memory: the resident set of each after boot and a full collection. Goal: at most 1.5 times.
-// - Idle CPU: the CPU time (user and system) of each over the same window of stats pushes, one a
-//   second, the shell's tray redrawn on each. Goal: at most 1.5 times.
-// Within a round the two are measured over the same window of time, so every push and every
-// change of machine load falls on both; which of them is asked first alternates by round.
-import { spawn } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
+// WebSocket to the same engine and parses what it pushes: the least any program must do to
+// follow the engine. Every process is bundled and started the same way (children/ and
+// programs.ts), with --expose-gc. Every round starts fresh processes: an empty Node process, and
+// for each rate of stats pushes (one and ten a second) a shell with its own stand-in engine and
+// a bare client connected to that engine.
+// - Memory: the resident set after a full collection, of the shell at one push a second and of
+//   its bare client, each less the empty process's, measured one after the other: what each
+//   program adds to a Node process. Goal: at most 1.5 times.
+// - Idle CPU: the CPU time (user and system) of each shell and its bare client over the same
+//   window, the shell's tray updated by every push. Goals: at most 2 times at one push a second
+//   (where the shell's own timers weigh most against a near-empty baseline) and 1.5 times at ten.
+//   The shell's share of a core is printed beside them, and is not judged.
+// Both are measured once start-up is over: SETTLE_MS (programs.ts says how it was chosen) after
+// the last process started; the full collections that still fall in the window are counted.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { bundleForNode } from "../dev/build.js";
-import { standInArgs } from "../dev/engine/launch.js";
-import type { ProbeAnswer, ProbeRequest } from "./children/probe.js";
+import { Probed, SETTLE_MS, benchPrograms } from "./programs.js";
+import type { BenchPrograms } from "./programs.js";
 import type { BenchResult } from "./suite.js";
 import { median } from "./suite.js";
 
 const MEMORY_GOAL = 1.5;
-const CPU_GOAL = 1.5;
-const ROUNDS = 5;
-/** The window of stats pushes over which CPU time is counted. */
-const WINDOW_MS = 6_000;
-/** After both are connected: the first stats pushes and settings loads are over. */
-const SETTLE_MS = 1_500;
-const START_TIMEOUT_MS = 30_000;
+const CPU_GOALS = { slow: 2, fast: 1.5 } as const;
+/** The time between stats pushes of each rate. */
+const STATS_MS = { slow: 1_000, fast: 100 } as const;
+const ROUNDS = 7;
+/** The window over which CPU time is counted. */
+const WINDOW_MS = 10_000;
 
-const here = fileURLToPath(new URL(".", import.meta.url));
-/** Two levels below the repository root, as the stand-in's launch module expects its callers. */
-const OUT_DIR = join(here, "dist");
+type Rate = keyof typeof STATS_MS;
 
-async function bundle(): Promise<{ shell: string; bare: string }> {
-  const files = await bundleForNode({ "shell-child": join(here, "children", "shell-child.ts"), "bare-client": join(here, "children", "bare-client.ts") }, OUT_DIR);
-  return { shell: files["shell-child"], bare: files["bare-client"] };
+interface Pair {
+  readonly shell: Probed;
+  readonly bare: Probed;
 }
 
-/** A child process and the answers it gives over IPC, one at a time. */
-class Probed {
-  private readonly waiting: Array<(answer: ProbeAnswer) => void> = [];
-  private stderr = "";
-  readonly exited: Promise<void>;
-
-  constructor(readonly child: ChildProcess) {
-    child.stderr?.setEncoding("utf8");
-    child.stderr?.on("data", (piece: string) => (this.stderr = (this.stderr + piece).slice(-4000)));
-    child.on("message", (answer: ProbeAnswer) => this.waiting.shift()?.(answer));
-    this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
-  }
-
-  static start(file: string, args: readonly string[]): Probed {
-    return new Probed(spawn(process.execPath, ["--expose-gc", file, ...args], { stdio: ["ignore", "ignore", "pipe", "ipc"] }));
-  }
-
-  /** The next answer, after sending the request when there is one. */
-  next(request: ProbeRequest | { readonly kind: "target"; readonly port: number; readonly token: string } | null): Promise<ProbeAnswer> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no answer from the child: ${this.stderr}`)), START_TIMEOUT_MS);
-      const onExit = (code: number | null) => reject(new Error(`the child exited with ${code}: ${this.stderr}`));
-      this.child.once("exit", onExit);
-      this.waiting.push((answer) => {
-        clearTimeout(timer);
-        this.child.off("exit", onExit);
-        if (answer.kind === "failed") reject(new Error(answer.message));
-        else resolve(answer);
-      });
-      if (request !== null) this.child.send(request);
-    });
-  }
-
-  send(request: ProbeRequest): void {
-    this.child.send(request);
-  }
-
-  async memory(): Promise<number> {
-    const answer = await this.next({ kind: "memory" });
-    if (answer.kind !== "memory") throw new Error(`expected memory, got ${answer.kind}`);
-    return answer.rss;
-  }
-
-  async cpuStop(): Promise<number> {
-    const answer = await this.next({ kind: "cpu-stop" });
-    if (answer.kind !== "cpu") throw new Error(`expected cpu, got ${answer.kind}`);
-    return answer.micros;
-  }
-
-  /** The orderly end; a kill by pid when it does not come. */
-  async end(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    if (this.child.connected) this.child.send({ kind: "quit" } satisfies ProbeRequest);
-    const timer = setTimeout(() => this.kill(), 10_000);
-    await this.exited;
-    clearTimeout(timer);
-  }
-
-  kill(): void {
-    if (this.child.pid !== undefined && this.child.exitCode === null) {
-      try {
-        process.kill(this.child.pid, "SIGKILL");
-      } catch {
-        // already gone
-      }
-    }
-  }
+interface CpuFigures {
+  readonly shell: number;
+  readonly bare: number;
+  readonly fullCollections: number;
 }
+
+type Memory = Awaited<ReturnType<Probed["memory"]>>;
 
 interface Round {
-  readonly shellRss: number;
-  readonly bareRss: number;
-  readonly shellCpu: number;
-  readonly bareCpu: number;
+  readonly shell: Memory;
+  readonly bare: Memory;
+  readonly empty: Memory;
+  readonly cpu: Readonly<Record<Rate, CpuFigures>>;
 }
 
-async function inTurn<T>(first: boolean, a: () => Promise<T>, b: () => Promise<T>): Promise<[T, T]> {
-  if (first) {
-    const x = await a();
-    return [x, await b()];
-  }
-  const y = await b();
-  return [await a(), y];
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A booted shell at this rate of pushes, and a bare client connected to its engine. */
+async function startPair(programs: BenchPrograms, dir: string, rate: Rate, started: Probed[]): Promise<Pair> {
+  const shell = Probed.start(programs.shell, [dir, JSON.stringify([programs.standIn, "--stats-ms", String(STATS_MS[rate])])]);
+  started.push(shell);
+  await shell.expect("booted");
+  const engine = await shell.expect("ready");
+  const bare = Probed.start(programs.bareClient, []);
+  started.push(bare);
+  await bare.expect("ready", { kind: "target", port: engine.port, token: engine.token });
+  return { shell, bare };
 }
 
-async function oneRound(files: { shell: string; bare: string }, dir: string, shellFirst: boolean): Promise<Round> {
-  const shell = Probed.start(files.shell, [dir, JSON.stringify(standInArgs())]);
-  let bare: Probed | null = null;
+/** Runs the measurements in this order, or in the reverse one. */
+async function inTurn<T>(forward: boolean, measures: ReadonlyArray<() => Promise<T>>): Promise<T[]> {
+  const order = forward ? measures.map((_, i) => i) : measures.map((_, i) => measures.length - 1 - i);
+  const values: T[] = new Array<T>(measures.length);
+  for (const i of order) values[i] = await (measures[i] as () => Promise<T>)();
+  return values;
+}
+
+async function oneRound(programs: BenchPrograms, dir: string, forward: boolean): Promise<Round> {
+  const started: Probed[] = [];
   try {
-    const booted = await shell.next(null);
-    if (booted.kind !== "ready") throw new Error("the shell did not boot");
-    bare = Probed.start(files.bare, []);
-    const client = bare;
-    const connected = await client.next({ kind: "target", port: booted.port, token: booted.token });
-    if (connected.kind !== "ready") throw new Error("the bare client did not connect");
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const empty = Probed.start(programs.empty, []);
+    started.push(empty);
+    await empty.expect("ready");
+    const [slow, fast] = await Promise.all([startPair(programs, join(dir, "slow"), "slow", started), startPair(programs, join(dir, "fast"), "fast", started)]);
+    await sleep(SETTLE_MS);
 
-    const [shellRss, bareRss] = await inTurn(shellFirst, () => shell.memory(), () => client.memory());
-    if (shellFirst) {
-      shell.send({ kind: "cpu-start" });
-      client.send({ kind: "cpu-start" });
-    } else {
-      client.send({ kind: "cpu-start" });
-      shell.send({ kind: "cpu-start" });
-    }
-    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS));
-    const [shellCpu, bareCpu] = await inTurn(shellFirst, () => shell.cpuStop(), () => client.cpuStop());
-    return { shellRss, bareRss, shellCpu, bareCpu };
+    const [shellMemory, bareMemory, emptyMemory] = await inTurn(forward, [() => slow.shell.memory(), () => slow.bare.memory(), () => empty.memory()]);
+    if (shellMemory === undefined || bareMemory === undefined || emptyMemory === undefined) throw new Error("a memory probe went unanswered");
+    const measured = [slow.shell, slow.bare, fast.shell, fast.bare];
+    for (const child of forward ? measured : [...measured].reverse()) child.send({ kind: "cpu-start" });
+    await sleep(WINDOW_MS);
+    const [slowShell, slowBare, fastShell, fastBare] = await inTurn(
+      forward,
+      measured.map((child) => () => child.expect("cpu", { kind: "cpu-stop" })),
+    );
+    const figures = (shell: typeof slowShell, bare: typeof slowBare): CpuFigures => ({
+      shell: shell?.micros ?? Number.NaN,
+      bare: bare?.micros ?? Number.NaN,
+      fullCollections: (shell?.fullCollections ?? 0) + (bare?.fullCollections ?? 0),
+    });
+    return {
+      shell: shellMemory,
+      bare: bareMemory,
+      empty: emptyMemory,
+      cpu: { slow: figures(slowShell, slowBare), fast: figures(fastShell, fastBare) },
+    };
   } finally {
-    await bare?.end();
-    await shell.end();
+    await Promise.all(started.map((child) => child.end()));
   }
+}
+
+const mib = (bytes: number): number => bytes / 1024 / 1024;
+
+/** What a program adds to an empty Node process: its resident set, or one part of it, less the empty one's. */
+function over(part: (m: Memory) => number | null, of: Memory, empty: Memory): number {
+  return (part(of) ?? Number.NaN) - (part(empty) ?? Number.NaN);
+}
+
+function memoryResult(rounds: readonly Round[]): BenchResult {
+  const rss = (m: Memory): number => m.rss;
+  const ratios = rounds.map((r) => over(rss, r.shell, r.empty) / over(rss, r.bare, r.empty));
+  const mibOf = (pick: (r: Round) => number): number => mib(median(rounds.map(pick)));
+  const anon = (m: Memory): number | null => m.rssAnon;
+  const file = (m: Memory): number | null => m.rssFile;
+  return {
+    name: "memory: shell / bare WebSocket client",
+    ratio: median(ratios),
+    goal: MEMORY_GOAL,
+    kind: "at-most",
+    rounds: ratios,
+    figures: {
+      "shell RSS over empty MiB": mibOf((r) => over(rss, r.shell, r.empty)),
+      "bare client RSS over empty MiB": mibOf((r) => over(rss, r.bare, r.empty)),
+      "shell anonymous RSS over empty MiB": mibOf((r) => over(anon, r.shell, r.empty)),
+      "bare client anonymous RSS over empty MiB": mibOf((r) => over(anon, r.bare, r.empty)),
+      "shell file-backed RSS over empty MiB": mibOf((r) => over(file, r.shell, r.empty)),
+      "bare client file-backed RSS over empty MiB": mibOf((r) => over(file, r.bare, r.empty)),
+      "empty Node RSS MiB": mibOf((r) => r.empty.rss),
+      "shell heap committed MiB": mibOf((r) => r.shell.heapTotal),
+      "bare client heap committed MiB": mibOf((r) => r.bare.heapTotal),
+    },
+  };
+}
+
+function cpuResult(rounds: readonly Round[], rate: Rate): BenchResult {
+  const cpu = rounds.map((r) => r.cpu[rate]);
+  const ratios = cpu.map((c) => c.shell / c.bare);
+  const shellMs = median(cpu.map((c) => c.shell)) / 1000;
+  return {
+    name: `idle CPU at ${rate === "slow" ? "1 push" : "10 pushes"}/s: shell / bare client`,
+    ratio: median(ratios),
+    goal: CPU_GOALS[rate],
+    kind: "at-most",
+    rounds: ratios,
+    note: `shell ${((shellMs / WINDOW_MS) * 100).toFixed(3)} % of a core`,
+    figures: {
+      "window ms": WINDOW_MS,
+      "shell CPU ms": shellMs,
+      "bare client CPU ms": median(cpu.map((c) => c.bare)) / 1000,
+      "shell share of a core %": (shellMs / WINDOW_MS) * 100,
+      "full collections in the windows": cpu.reduce((sum, c) => sum + c.fullCollections, 0),
+    },
+  };
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const files = await bundle();
+  const programs = await benchPrograms();
   const root = mkdtempSync(join(tmpdir(), "corvane-bench-process-"));
   const rounds: Round[] = [];
   try {
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await oneRound(files, join(root, String(i)), i % 2 === 0));
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await oneRound(programs, join(root, String(i)), i % 2 === 0));
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
-  const mib = (bytes: number): number => bytes / 1024 / 1024;
-  const memoryRatios = rounds.map((r) => r.shellRss / r.bareRss);
-  const cpuRatios = rounds.map((r) => r.shellCpu / r.bareCpu);
-  return [
-    {
-      name: "memory: shell / bare WebSocket client",
-      ratio: median(memoryRatios),
-      goal: MEMORY_GOAL,
-      kind: "at-most",
-      rounds: memoryRatios,
-      figures: { "shell RSS MiB": mib(median(rounds.map((r) => r.shellRss))), "bare client RSS MiB": mib(median(rounds.map((r) => r.bareRss))) },
-    },
-    {
-      name: "idle CPU: shell / bare WebSocket client",
-      ratio: median(cpuRatios),
-      goal: CPU_GOAL,
-      kind: "at-most",
-      rounds: cpuRatios,
-      figures: {
-        "window ms": WINDOW_MS,
-        "shell CPU ms": median(rounds.map((r) => r.shellCpu)) / 1000,
-        "bare client CPU ms": median(rounds.map((r) => r.bareCpu)) / 1000,
-      },
-    },
-  ];
+  return [memoryResult(rounds), cpuResult(rounds, "slow"), cpuResult(rounds, "fast")];
 }

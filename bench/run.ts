@@ -13,7 +13,7 @@ import { holds } from "./suite.js";
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS_FILE = path.join(here, "results.json");
 /** Wide enough for the longest name, so the ratios line up. */
-const NAME_WIDTH = 42;
+const NAME_WIDTH = 47;
 
 interface FileOutcome {
   readonly file: string;
@@ -29,7 +29,8 @@ function isResults(value: unknown): value is BenchResult[] {
 function resultLine(result: BenchResult): string {
   const sign = result.kind === "at-most" ? "<=" : ">=";
   const verdict = holds(result) ? "holds" : "MISSED";
-  return `${result.name.padEnd(NAME_WIDTH)} ${`${result.ratio.toFixed(2)}x`.padStart(8)}   goal ${sign} ${`${result.goal}x`.padEnd(6)} ${verdict}`;
+  const line = `${result.name.padEnd(NAME_WIDTH)} ${`${result.ratio.toFixed(2)}x`.padStart(8)}   goal ${sign} ${`${result.goal}x`.padEnd(6)} ${verdict}`;
+  return result.note === undefined ? line : `${line.padEnd(NAME_WIDTH + 35)} (${result.note})`;
 }
 
 async function runFile(file: string): Promise<FileOutcome> {

@@ -14,6 +14,8 @@ export interface BenchResult {
   readonly rounds: readonly number[];
   /** The medians of the measured figures themselves, each with its unit in its name. */
   readonly figures: Readonly<Record<string, number>>;
+  /** An absolute figure printed beside the verdict, for the reader; never judged. */
+  readonly note?: string;
 }
 
 export function holds(result: BenchResult): boolean {

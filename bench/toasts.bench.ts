@@ -11,6 +11,7 @@ import type { EngineEvent } from "../app/src/link/index.js";
 import { Notifier, toastFor } from "../app/src/notify/index.js";
 import { Strings } from "../app/src/strings/index.js";
 import { REPO_ROOT } from "../dev/engine/launch.js";
+import { eventText } from "./events.js";
 import type { BenchResult } from "./suite.js";
 import { median } from "./suite.js";
 
@@ -30,28 +31,6 @@ const collect = vm.runInNewContext("gc") as () => void;
 function liveHeap(): number {
   collect();
   return process.memoryUsage().heapUsed;
-}
-
-function hex(n: number): string {
-  return n.toString(16).padStart(40, "0");
-}
-
-/** A mix of every category, most of them naming a torrent of their own. */
-function eventText(i: number): string {
-  switch (i % 6) {
-    case 0:
-      return JSON.stringify({ kind: "torrent_completed", notify: "completed", torrent: hex(i), name: `Some.Film.${i}.1080p.mkv` });
-    case 1:
-      return JSON.stringify({ kind: "move_failed", notify: "errors", torrent: hex(i), name: `Album ${i}`, path: `D:\\Music\\${i}` });
-    case 2:
-      return JSON.stringify({ kind: "privacy_hold", notify: "errors", held: i % 4 === 2, reason: "adapter_lost" });
-    case 3:
-      return JSON.stringify({ kind: "rss_rule", notify: "rules", outcome: "added", name: "Rule", title: `Article ${i}`, more: i % 7 });
-    case 4:
-      return JSON.stringify({ kind: "power_countdown", notify: "power", action: "sleep", seconds: 60 - (i % 60) });
-    default:
-      return JSON.stringify({ kind: "settings_changed", keys: ["ui_theme"] });
-  }
 }
 
 /** The notifier of one storm on a clock of its own, with its timers run as the clock passes them. */

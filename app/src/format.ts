@@ -39,6 +39,34 @@ function sizeFormat(tag: string, digits: number): Intl.NumberFormat {
   return new Intl.NumberFormat(tag, { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false });
 }
 
+/**
+ * Each Intl object is made on its first use: a process's first number format loads the
+ * locale's number data (some 15 ms), which a text without a number, such as the tray's first
+ * tooltip before any stats, never needs.
+ */
+class LazyLocaleData implements LocaleData {
+  private pluralRules: Intl.PluralRules | null = null;
+  private decimal: Intl.NumberFormat | null = null;
+  private sizeFormats: readonly [Intl.NumberFormat, Intl.NumberFormat] | null = null;
+
+  constructor(private readonly tag: string) {}
+
+  get plurals(): Intl.PluralRules {
+    this.pluralRules ??= new Intl.PluralRules(this.tag);
+    return this.pluralRules;
+  }
+
+  get numbers(): Intl.NumberFormat {
+    this.decimal ??= new Intl.NumberFormat(this.tag);
+    return this.decimal;
+  }
+
+  get sizes(): readonly [Intl.NumberFormat, Intl.NumberFormat] {
+    this.sizeFormats ??= [sizeFormat(this.tag, 0), sizeFormat(this.tag, 1)];
+    return this.sizeFormats;
+  }
+}
+
 // By the locale text passed in: the tooltip is rebuilt on every stats push and every message
 // asks for its locale's data, while canonicalising a tag and making the Intl objects is far
 // dearer than a lookup. Only a few locale texts are ever in use.
@@ -49,12 +77,7 @@ const LOCALE_TEXTS_KEPT = 64;
 export function localeData(locale: string): LocaleData {
   let data = dataByLocale.get(locale);
   if (data === undefined) {
-    const tag = formatLocale(locale);
-    data = {
-      plurals: new Intl.PluralRules(tag),
-      numbers: new Intl.NumberFormat(tag),
-      sizes: [sizeFormat(tag, 0), sizeFormat(tag, 1)],
-    };
+    data = new LazyLocaleData(formatLocale(locale));
     if (dataByLocale.size >= LOCALE_TEXTS_KEPT) dataByLocale.clear();
     dataByLocale.set(locale, data);
   }

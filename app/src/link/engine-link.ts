@@ -18,7 +18,7 @@ import { Liveness } from "./liveness.js";
 import { LoadQueue } from "./load-queue.js";
 import { DEFAULT_SETTINGS, applySettings } from "./settings.js";
 import type { SettingKey, SettingsSnapshot } from "./settings.js";
-import { ABNORMAL_CLOSE, OPEN_TIMEOUT_MS, UNAUTHORIZED, WS_PATH, wsSocketFactory } from "./socket.js";
+import { ABNORMAL_CLOSE, OPEN_TIMEOUT_MS, preloadWsClient, UNAUTHORIZED, WS_PATH, wsSocketFactory } from "./socket.js";
 import type { LinkSocket, SocketFactory, SocketHandlers } from "./socket.js";
 import { parseStats } from "./stats.js";
 import type { StatsRecord } from "./stats.js";
@@ -86,6 +86,7 @@ export class EngineLink {
     this.clock = options.clock ?? systemClock();
     this.log = options.log ?? ((line) => console.warn(line));
     this.openSocket = options.openSocket ?? wsSocketFactory;
+    if (options.openSocket === undefined) preloadWsClient();
     this.transport = options.transport ?? nodeTransport(this.clock);
     this.loadQueue = new LoadQueue(this.clock, (timeoutMs) => this.fetchSettings(timeoutMs));
     const fault = (name: LinkNotification) => (err: unknown) =>

@@ -1,7 +1,9 @@
 // The link's WebSocket, behind a small seam: the link hands a factory the URL and its
 // callbacks and gets back something it can send on, ping and close. The default is the `ws`
-// client.
-import { WebSocket } from "ws";
+// client, loaded only when it is first wanted.
+import { createRequire } from "node:module";
+import type * as Ws from "ws";
+import type { WebSocket } from "ws";
 import { MAX_ANSWER_BYTES } from "./http.js";
 
 export const WS_PATH = "/api/v1/ws";
@@ -54,7 +56,7 @@ export const WS_CLIENT_OPTIONS = { followRedirects: false, perMessageDeflate: fa
  * Its error reports are dropped, since a close always follows.
  */
 export const wsSocketFactory: SocketFactory = (url, handlers) => {
-  const ws = new WebSocket(url, WS_CLIENT_OPTIONS);
+  const ws = new (wsClient())(url, WS_CLIENT_OPTIONS);
   ws.on("open", () => handlers.opened());
   ws.on("message", (data, isBinary) => handlers.message(isBinary ? null : rawText(data)));
   ws.on("pong", () => handlers.pong());
@@ -67,6 +69,29 @@ export const wsSocketFactory: SocketFactory = (url, handlers) => {
     terminate: () => ws.terminate(),
   };
 };
+
+const requireHere = createRequire(import.meta.url);
+let client: typeof WebSocket | null = null;
+
+/**
+ * The `ws` client class. `ws` and what it loads of Node (HTTP, TLS, streams, compression) take
+ * some 20 to 40 ms to load, which a shell at its start spends better on showing its page: it is
+ * loaded by `require`, without an ES module's export scan of every file, once a link asks for it
+ * (`preloadWsClient`) or at the first connection.
+ */
+function wsClient(): typeof WebSocket {
+  client ??= (requireHere("ws") as typeof Ws).WebSocket;
+  return client;
+}
+
+/**
+ * Loads the `ws` client on a later turn of the event loop, unless it is loaded by then: a link
+ * made before its engine is started has it ready by its first connection, and the time it takes
+ * falls while the engine starts.
+ */
+export function preloadWsClient(): void {
+  if (client === null) setImmediate(wsClient);
+}
 
 /** The text of a `ws` message, whichever form of raw data it came in. */
 export function rawText(data: WebSocket.RawData): string {

@@ -1,0 +1,100 @@
+// Memory after long use: a shell booted on the memory desktop with its own stand-in, its window
+// minimized (so that toasts are shown), then for a minute a stats push every 10 ms (ten
+// minutes' worth at ten a second, an hour and a half's at one) and an event storm of some
+// 40,000 engine events of every kind through the engine's WebSocket. Its resident set and its
+// live heap, each after a full collection, are taken after boot and after the soak, each time
+// once the process has been left SETTLE_MS to itself (the pushes go on): V8 grows its young
+// generation under a storm's allocation and gives it back only in the memory reducer's
+// collections, which come some 8 s after the storm; without the wait the figure would be that
+// generation's size (some 16 MiB here), not what the shell holds.
+// - RSS after the soak over RSS after boot. Goal: at most 1.25 (memory that grows with use
+//   would show here long before it hurt anyone).
+// - Growth of the live heap over the soak, against 2 MiB. Goal: at most 1 (it stays flat: the
+//   notifier forgets groups after ten seconds, the link keeps the last stats only).
+// One round: the minute is the measurement.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { controlRequest, readControlFile } from "../dev/engine/control-client.js";
+import type { ControlInfo } from "../dev/engine/control.js";
+import type { ShellChildOptions } from "./children/shell-child.js";
+import { eventText } from "./events.js";
+import { Probed, SETTLE_MS, benchPrograms } from "./programs.js";
+import type { BenchResult } from "./suite.js";
+
+const RSS_GOAL = 1.25;
+const HEAP_GROWTH_LIMIT = 2 * 1024 * 1024;
+const SOAK_MS = 60_000;
+const STATS_MS = 10;
+/** The storm: this many events every tick, some 40,000 over the minute. */
+const EVENTS_PER_TICK = 33;
+const TICK_MS = 50;
+/** How often the shell's process drops the memory desktop's records for tests. */
+const FORGET_MS = 1_000;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends the storm until `until`; answers how many events the engine took. */
+async function storm(control: ControlInfo, until: number): Promise<number> {
+  let sent = 0;
+  while (Date.now() < until) {
+    const tick = sleep(TICK_MS);
+    const batch = Array.from({ length: EVENTS_PER_TICK }, (_, i) => controlRequest(control, "POST", "/events", JSON.parse(eventText(sent + i)) as never));
+    const answers = await Promise.all(batch);
+    for (const answer of answers) if (answer.status !== 200) throw new Error(`the engine refused an event: ${answer.status}`);
+    sent += EVENTS_PER_TICK;
+    await tick;
+  }
+  return sent;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const programs = await benchPrograms();
+  const dir = mkdtempSync(join(tmpdir(), "corvane-bench-soak-"));
+  const controlFile = join(dir, "control.json");
+  const options: ShellChildOptions = { forgetMs: FORGET_MS, minimized: true };
+  const engineArgs = [programs.standIn, "--stats-ms", String(STATS_MS), "--control-file", controlFile];
+  const shell = Probed.start(programs.shell, [dir, JSON.stringify(engineArgs), JSON.stringify(options)]);
+  try {
+    await shell.expect("booted");
+    await shell.expect("ready");
+    await sleep(SETTLE_MS);
+    const afterBoot = await shell.memory();
+    const events = await storm(readControlFile(controlFile), Date.now() + SOAK_MS);
+    await sleep(SETTLE_MS);
+    const afterSoak = await shell.memory();
+    const mib = (bytes: number): number => bytes / 1024 / 1024;
+    const rssRatio = afterSoak.rss / afterBoot.rss;
+    const growth = afterSoak.heapUsed - afterBoot.heapUsed;
+    return [
+      {
+        name: "soak: RSS after 10 minutes' worth / after boot",
+        ratio: rssRatio,
+        goal: RSS_GOAL,
+        kind: "at-most",
+        rounds: [rssRatio],
+        figures: {
+          "RSS after boot MiB": mib(afterBoot.rss),
+          "RSS after the soak MiB": mib(afterSoak.rss),
+          "heap committed after boot MiB": mib(afterBoot.heapTotal),
+          "heap committed after the soak MiB": mib(afterSoak.heapTotal),
+          "external after boot MiB": mib(afterBoot.external),
+          "external after the soak MiB": mib(afterSoak.external),
+          "events sent": events,
+          "soak ms": SOAK_MS,
+        },
+      },
+      {
+        name: "soak: heap growth / 2 MiB",
+        ratio: growth / HEAP_GROWTH_LIMIT,
+        goal: 1,
+        kind: "at-most",
+        rounds: [growth / HEAP_GROWTH_LIMIT],
+        figures: { "heap after boot MiB": mib(afterBoot.heapUsed), "heap after the soak MiB": mib(afterSoak.heapUsed), "heap growth KiB": growth / 1024 },
+      },
+    ];
+  } finally {
+    await shell.end();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
