@@ -1,7 +1,8 @@
 // The baseline's process: a bare Node process that holds one WebSocket to the engine, sends the
 // auth message and parses every message it receives, and does nothing else. The port and the
 // token come from the parent over IPC.
-import { WebSocket } from "ws";
+import { createRequire } from "node:module";
+import type * as Ws from "ws";
 import { answerProbes, fail, ready } from "./probe.js";
 
 interface Target {
@@ -9,6 +10,9 @@ interface Target {
   readonly port: number;
   readonly token: string;
 }
+
+// Loaded the cheapest way, by require, as the shell loads it.
+const { WebSocket } = createRequire(import.meta.url)("ws") as typeof Ws;
 
 function connect(target: Target): void {
   const ws = new WebSocket(`ws://127.0.0.1:${target.port}/api/v1/ws`, { perMessageDeflate: false });

@@ -71,6 +71,8 @@ export function answerProbes(quit: () => Promise<void>, beforeMemory: () => void
     }
   };
   const collections = new PerformanceObserver((list) => count(list.getEntries()));
+  // A parent that is gone (killed, say) takes its children with it: the same orderly end.
+  process.once("disconnect", () => void quit().finally(() => process.exit(0)));
   process.on("message", (request: ProbeRequest) => {
     if (request.kind === "memory") {
       const gc = (globalThis as { gc?: () => void }).gc;
