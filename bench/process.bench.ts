@@ -48,6 +48,8 @@ interface Round {
   readonly shell: Memory;
   readonly bare: Memory;
   readonly empty: Memory;
+  /** The empty process that has formatted a number in the locale. */
+  readonly emptyIntl: Memory;
   readonly cpu: Readonly<Record<Rate, CpuFigures>>;
 }
 
@@ -77,13 +79,21 @@ async function oneRound(programs: BenchPrograms, dir: string, forward: boolean):
   const started: Probed[] = [];
   try {
     const empty = Probed.start(programs.empty, []);
-    started.push(empty);
-    await empty.expect("ready");
+    const emptyIntl = Probed.start(programs.empty, ["intl"]);
+    started.push(empty, emptyIntl);
+    await Promise.all([empty.expect("ready"), emptyIntl.expect("ready")]);
     const [slow, fast] = await Promise.all([startPair(programs, join(dir, "slow"), "slow", started), startPair(programs, join(dir, "fast"), "fast", started)]);
     await sleep(SETTLE_MS);
 
-    const [shellMemory, bareMemory, emptyMemory] = await inTurn(forward, [() => slow.shell.memory(), () => slow.bare.memory(), () => empty.memory()]);
-    if (shellMemory === undefined || bareMemory === undefined || emptyMemory === undefined) throw new Error("a memory probe went unanswered");
+    const [shellMemory, bareMemory, emptyMemory, emptyIntlMemory] = await inTurn(forward, [
+      () => slow.shell.memory(),
+      () => slow.bare.memory(),
+      () => empty.memory(),
+      () => emptyIntl.memory(),
+    ]);
+    if (shellMemory === undefined || bareMemory === undefined || emptyMemory === undefined || emptyIntlMemory === undefined) {
+      throw new Error("a memory probe went unanswered");
+    }
     const measured = [slow.shell, slow.bare, fast.shell, fast.bare];
     for (const child of forward ? measured : [...measured].reverse()) child.send({ kind: "cpu-start" });
     await sleep(WINDOW_MS);
@@ -100,6 +110,7 @@ async function oneRound(programs: BenchPrograms, dir: string, forward: boolean):
       shell: shellMemory,
       bare: bareMemory,
       empty: emptyMemory,
+      emptyIntl: emptyIntlMemory,
       cpu: { slow: figures(slowShell, slowBare), fast: figures(fastShell, fastBare) },
     };
   } finally {
@@ -134,6 +145,8 @@ function memoryResult(rounds: readonly Round[]): BenchResult {
       "shell file-backed RSS over empty MiB": mibOf((r) => over(file, r.shell, r.empty)),
       "bare client file-backed RSS over empty MiB": mibOf((r) => over(file, r.bare, r.empty)),
       "empty Node RSS MiB": mibOf((r) => r.empty.rss),
+      "ICU number formatting RSS MiB": mibOf((r) => over(rss, r.emptyIntl, r.empty)),
+      "ratio with ICU number formatting taken off the shell": median(rounds.map((r) => over(rss, r.shell, r.emptyIntl) / over(rss, r.bare, r.empty))),
       "shell heap committed MiB": mibOf((r) => r.shell.heapTotal),
       "bare client heap committed MiB": mibOf((r) => r.bare.heapTotal),
     },

@@ -11,7 +11,9 @@
 //   would show here long before it hurt anyone).
 // - Growth of the live heap over the soak, against 2 MiB. Goal: at most 1 (it stays flat: the
 //   notifier forgets groups after ten seconds, the link keeps the last stats only).
-// One round: the minute is the measurement.
+// Three shells soak side by side, each with its own engine and storm, and the medians of their
+// figures are judged: how much a process keeps of what its allocator and V8 took during a storm
+// varies from process to process by several MiB.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,9 +22,12 @@ import type { ControlInfo } from "../dev/engine/control.js";
 import type { ShellChildOptions } from "./children/shell-child.js";
 import { eventText } from "./events.js";
 import { Probed, SETTLE_MS, benchPrograms } from "./programs.js";
+import type { BenchPrograms } from "./programs.js";
 import type { BenchResult } from "./suite.js";
+import { median } from "./suite.js";
 
 const RSS_GOAL = 1.25;
+const SHELLS = 3;
 const HEAP_GROWTH_LIMIT = 2 * 1024 * 1024;
 const SOAK_MS = 60_000;
 const STATS_MS = 10;
@@ -48,9 +53,13 @@ async function storm(control: ControlInfo, until: number): Promise<number> {
   return sent;
 }
 
-export async function run(): Promise<BenchResult[]> {
-  const programs = await benchPrograms();
-  const dir = mkdtempSync(join(tmpdir(), "corvane-bench-soak-"));
+interface Soaked {
+  readonly afterBoot: Awaited<ReturnType<Probed["memory"]>>;
+  readonly afterSoak: Awaited<ReturnType<Probed["memory"]>>;
+  readonly events: number;
+}
+
+async function soakOne(programs: BenchPrograms, dir: string): Promise<Soaked> {
   const controlFile = join(dir, "control.json");
   const options: ShellChildOptions = { forgetMs: FORGET_MS, minimized: true };
   const engineArgs = [programs.standIn, "--stats-ms", String(STATS_MS), "--control-file", controlFile];
@@ -63,38 +72,54 @@ export async function run(): Promise<BenchResult[]> {
     const events = await storm(readControlFile(controlFile), Date.now() + SOAK_MS);
     await sleep(SETTLE_MS);
     const afterSoak = await shell.memory();
-    const mib = (bytes: number): number => bytes / 1024 / 1024;
-    const rssRatio = afterSoak.rss / afterBoot.rss;
-    const growth = afterSoak.heapUsed - afterBoot.heapUsed;
-    return [
-      {
-        name: "soak: RSS after 10 minutes' worth / after boot",
-        ratio: rssRatio,
-        goal: RSS_GOAL,
-        kind: "at-most",
-        rounds: [rssRatio],
-        figures: {
-          "RSS after boot MiB": mib(afterBoot.rss),
-          "RSS after the soak MiB": mib(afterSoak.rss),
-          "heap committed after boot MiB": mib(afterBoot.heapTotal),
-          "heap committed after the soak MiB": mib(afterSoak.heapTotal),
-          "external after boot MiB": mib(afterBoot.external),
-          "external after the soak MiB": mib(afterSoak.external),
-          "events sent": events,
-          "soak ms": SOAK_MS,
-        },
-      },
-      {
-        name: "soak: heap growth / 2 MiB",
-        ratio: growth / HEAP_GROWTH_LIMIT,
-        goal: 1,
-        kind: "at-most",
-        rounds: [growth / HEAP_GROWTH_LIMIT],
-        figures: { "heap after boot MiB": mib(afterBoot.heapUsed), "heap after the soak MiB": mib(afterSoak.heapUsed), "heap growth KiB": growth / 1024 },
-      },
-    ];
+    return { afterBoot, afterSoak, events };
   } finally {
     await shell.end();
-    rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const programs = await benchPrograms();
+  const root = mkdtempSync(join(tmpdir(), "corvane-bench-soak-"));
+  let soaked: Soaked[];
+  try {
+    soaked = await Promise.all(Array.from({ length: SHELLS }, (_, i) => soakOne(programs, join(root, String(i)))));
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+  const mib = (bytes: number): number => bytes / 1024 / 1024;
+  const mibOf = (pick: (s: Soaked) => number): number => mib(median(soaked.map(pick)));
+  const rssRatios = soaked.map((s) => s.afterSoak.rss / s.afterBoot.rss);
+  const growths = soaked.map((s) => (s.afterSoak.heapUsed - s.afterBoot.heapUsed) / HEAP_GROWTH_LIMIT);
+  return [
+    {
+      name: "soak: RSS after 10 minutes' worth / after boot",
+      ratio: median(rssRatios),
+      goal: RSS_GOAL,
+      kind: "at-most",
+      rounds: rssRatios,
+      figures: {
+        "RSS after boot MiB": mibOf((s) => s.afterBoot.rss),
+        "RSS after the soak MiB": mibOf((s) => s.afterSoak.rss),
+        "heap committed after boot MiB": mibOf((s) => s.afterBoot.heapTotal),
+        "heap committed after the soak MiB": mibOf((s) => s.afterSoak.heapTotal),
+        "external after boot MiB": mibOf((s) => s.afterBoot.external),
+        "external after the soak MiB": mibOf((s) => s.afterSoak.external),
+        "events sent to each": median(soaked.map((s) => s.events)),
+        "soak ms": SOAK_MS,
+      },
+    },
+    {
+      name: "soak: heap growth / 2 MiB",
+      ratio: median(growths),
+      goal: 1,
+      kind: "at-most",
+      rounds: growths,
+      figures: {
+        "heap after boot MiB": mibOf((s) => s.afterBoot.heapUsed),
+        "heap after the soak MiB": mibOf((s) => s.afterSoak.heapUsed),
+        "heap growth KiB": (median(growths) * HEAP_GROWTH_LIMIT) / 1024,
+      },
+    },
+  ];
 }

@@ -66,6 +66,9 @@ function parseUtf8Json(bytes: Uint8Array): unknown {
   }
 }
 
+/** The first read's room: a cli.json is a few hundred bytes, and a larger file grows the buffer as it reads. */
+const FIRST_READ_BYTES = 4096;
+
 /** The file system's own `ReadPrefix`. */
 export function readFilePrefix(file: string, maxBytes: number): Uint8Array | null {
   let fd: number;
@@ -77,10 +80,11 @@ export function readFilePrefix(file: string, maxBytes: number): Uint8Array | nul
   }
   try {
     // Reading a folder fails here; a device or pipe gives what it has, within the limit.
-    const buffer = Buffer.allocUnsafe(maxBytes);
+    let buffer = Buffer.allocUnsafe(Math.min(maxBytes, FIRST_READ_BYTES));
     let filled = 0;
     while (filled < maxBytes) {
-      const read = readSync(fd, buffer, filled, maxBytes - filled, null);
+      if (filled === buffer.length) buffer = grown(buffer, Math.min(maxBytes, buffer.length * 2));
+      const read = readSync(fd, buffer, filled, buffer.length - filled, null);
       if (read === 0) break;
       filled += read;
     }
@@ -90,4 +94,10 @@ export function readFilePrefix(file: string, maxBytes: number): Uint8Array | nul
   } finally {
     closeSync(fd);
   }
+}
+
+function grown(buffer: Buffer, size: number): Buffer {
+  const bigger = Buffer.allocUnsafe(size);
+  buffer.copy(bigger);
+  return bigger;
 }
