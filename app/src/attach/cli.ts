@@ -80,7 +80,7 @@ export function readFilePrefix(file: string, maxBytes: number): Uint8Array | nul
   }
   try {
     // Reading a folder fails here; a device or pipe gives what it has, within the limit.
-    let buffer = Buffer.allocUnsafe(Math.min(maxBytes, FIRST_READ_BYTES));
+    let buffer: Buffer = Buffer.allocUnsafe(Math.min(maxBytes, FIRST_READ_BYTES));
     let filled = 0;
     while (filled < maxBytes) {
       if (filled === buffer.length) buffer = grown(buffer, Math.min(maxBytes, buffer.length * 2));
