@@ -31,25 +31,33 @@ const SHELLS = 3;
 const HEAP_GROWTH_LIMIT = 2 * 1024 * 1024;
 const SOAK_MS = 60_000;
 const STATS_MS = 10;
-/** The storm: this many events every tick, some 40,000 over the minute. */
+/** The storm's pace: this many events every tick, some 40,000 over the minute. */
 const EVENTS_PER_TICK = 33;
 const TICK_MS = 50;
+const MAX_IN_FLIGHT = 64;
 /** How often the shell's process drops the memory desktop's records for tests. */
 const FORGET_MS = 1_000;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Sends the storm until `until`; answers how many events the engine took. */
+/** Sends the storm at its pace until `until`, at most MAX_IN_FLIGHT requests at a time; answers how many events the engine took. */
 async function storm(control: ControlInfo, until: number): Promise<number> {
+  const start = Date.now();
   let sent = 0;
+  const inFlight = new Set<Promise<void>>();
+  const send = (i: number): void => {
+    const request = controlRequest(control, "POST", "/events", JSON.parse(eventText(i)) as never).then((answer) => {
+      inFlight.delete(request);
+      if (answer.status !== 200) throw new Error(`the engine refused an event: ${answer.status}`);
+    });
+    inFlight.add(request);
+  };
   while (Date.now() < until) {
-    const tick = sleep(TICK_MS);
-    const batch = Array.from({ length: EVENTS_PER_TICK }, (_, i) => controlRequest(control, "POST", "/events", JSON.parse(eventText(sent + i)) as never));
-    const answers = await Promise.all(batch);
-    for (const answer of answers) if (answer.status !== 200) throw new Error(`the engine refused an event: ${answer.status}`);
-    sent += EVENTS_PER_TICK;
-    await tick;
+    const due = Math.floor(((Date.now() - start) / TICK_MS) * EVENTS_PER_TICK);
+    while (sent < due && inFlight.size < MAX_IN_FLIGHT) send(sent++);
+    await Promise.race([sleep(TICK_MS), ...inFlight]);
   }
+  await Promise.all(inFlight);
   return sent;
 }
 
