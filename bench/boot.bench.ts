@@ -14,7 +14,7 @@ import type { BenchResult } from "./suite.js";
 import { alternate, nsSince, resultOf } from "./suite.js";
 
 const GOAL = 1.15;
-const ROUNDS = 15;
+const ROUNDS = 21;
 const WARMUP = 1;
 
 /** Milliseconds from the spawn of the program to its word that the page has loaded; it is then ended. */
