@@ -1,6 +1,6 @@
 // Whether a process lives, and the one blocking wait of the shell: the poll for an owned
 // engine's exit at session end, where the event loop cannot run.
-import { readFileSync } from "node:fs";
+import { readlinkSync } from "node:fs";
 import { EXIT_POLL_MS, MAX_WHOLE } from "./constants.js";
 import { systemErrorName } from "./failures.js";
 
@@ -97,15 +97,18 @@ export function waitPidExitSync(pid: number, timeoutMs: number, deps: WaitDeps =
   }
 }
 
-/** A process that has exited but was not yet collected by its parent still answers signal 0 on Linux. */
+/**
+ * A process that has exited but was not yet collected by its parent still answers signal 0 on
+ * Linux. Its memory is gone already, and with it the link to its program: reading that link
+ * fails with ENOENT. The link is read rather than /proc/PID/stat, whose every field the kernel
+ * must gather first (some four times the time, and more while the process is busy). A link
+ * the shell may not read (another user's process) says nothing, and the process counts as alive.
+ */
 function linuxZombie(pid: number): boolean {
-  let stat: string;
   try {
-    stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  } catch {
+    readlinkSync(`/proc/${pid}/exe`);
     return false;
+  } catch (error) {
+    return systemErrorName(error) === "ENOENT";
   }
-  // "pid (command) state ...": the command may hold spaces and parentheses, so read after the last ")".
-  const state = stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
-  return state === "Z" || state === "X";
 }

@@ -1,5 +1,6 @@
 // pidAlive and the blocking exit wait, with a scripted probe and against real processes.
 import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { PidProbe } from "../../../app/src/engine/index.js";
 import { EXIT_POLL_MS, pidAlive, sleepSync, waitPidExitSync } from "../../../app/src/engine/index.js";
@@ -25,6 +26,22 @@ describe("pidAlive", () => {
 
   it.each([0, -1, 1.5, Number.NaN, 2 ** 53, Number.POSITIVE_INFINITY])("%s is no process", (pid) => {
     expect(pidAlive(pid, probe(null))).toBe(false);
+  });
+
+  it.runIf(process.platform === "linux")("tells a process that has exited but was not collected gone, though it answers signal 0", async () => {
+    // The shell's background child exits at once; its parent becomes sleep, which never collects it.
+    const parent = spawn("sh", ["-c", "true & echo $!; exec sleep 5"], { stdio: ["ignore", "pipe", "ignore"] });
+    try {
+      const zombie = Number(await new Promise<string>((resolve) => parent.stdout.once("data", (data: Buffer) => resolve(String(data).trim()))));
+      // Until the background child has exited (its state reads Z).
+      for (let i = 0; i < 200 && !/\) Z /.test(readFileSync(`/proc/${zombie}/stat`, "utf8")); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(() => process.kill(zombie, 0)).not.toThrow();
+      expect(pidAlive(zombie)).toBe(false);
+      expect(pidAlive(parent.pid ?? 0)).toBe(true);
+    } finally {
+      parent.kill();
+      await exited(parent);
+    }
   });
 
   it("tells this process alive and an ended child gone", async () => {
