@@ -56,18 +56,25 @@ export function inspectCli(stateDir: string, deps: CliDeps = systemCliDeps): Out
   return accept({ port, pid, token, confirmKey, version: versionOrNull(value.version), headless: value.headless === true });
 }
 
+/** One strict decoder for every read: without `stream` each decode starts afresh, and making one
+ * opens a converter of the runtime's ICU each time. */
+const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
 /** The JSON value of UTF-8 bytes; undefined when they are not UTF-8 or not JSON. */
 function parseUtf8Json(bytes: Uint8Array): unknown {
   try {
     // A byte-order mark is kept, and so is not JSON: the engine writes plain UTF-8.
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes)) as unknown;
+    return JSON.parse(STRICT_UTF8.decode(bytes)) as unknown;
   } catch {
     return undefined;
   }
 }
 
-/** The first read's room: a cli.json is a few hundred bytes, and a larger file grows the buffer as it reads. */
-const FIRST_READ_BYTES = 4096;
+/**
+ * The first read's room: a cli.json is a few hundred bytes, and a larger file grows the buffer
+ * as it reads. Small enough to come from Node's shared buffer pool, not an allocation of its own.
+ */
+const FIRST_READ_BYTES = 1024;
 
 /** The file system's own `ReadPrefix`. */
 export function readFilePrefix(file: string, maxBytes: number): Uint8Array | null {

@@ -99,10 +99,14 @@ function requestHeaders(payload: Buffer | null, token: string | null): Record<st
   return headers;
 }
 
+/** One strict decoder for every read: without `stream` each decode starts afresh, and making one
+ * opens a converter of the runtime's ICU each time. */
+const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
 /** The bytes as UTF-8 text; bytes that are not UTF-8 read as no body at all. */
 function utf8OrEmpty(bytes: Buffer): string {
   try {
-    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+    return STRICT_UTF8.decode(bytes);
   } catch {
     return "";
   }

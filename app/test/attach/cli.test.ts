@@ -108,8 +108,9 @@ describe("readFilePrefix", () => {
     { size: 5, max: 10, got: 5 },
     { size: 10, max: 10, got: 10 },
     { size: 11, max: 10, got: 10 },
-    { size: 4096, max: 65_537, got: 4096 },
-    { size: 4097, max: 65_537, got: 4097 },
+    { size: 1024, max: 65_537, got: 1024 },
+    { size: 1025, max: 65_537, got: 1025 },
+    { size: 5000, max: 65_537, got: 5000 },
     { size: 100_000, max: 65_537, got: 65_537 },
   ])("a file of $size bytes read up to $max gives $got bytes, in order", ({ size, max, got }) => {
     const bytes = Buffer.from(Array.from({ length: size }, (_, i) => i % 251));
