@@ -1,12 +1,14 @@
 // Memory and idle CPU of the shell's process, each against a bare Node process that holds one
-// WebSocket to the same engine and parses what it pushes: the least any program must do to
-// follow the engine. Every process is bundled and started the same way (children/ and
+// WebSocket to the same engine (ws loaded by require, as the shell loads it) and parses what it
+// pushes: the least any program must do to follow the engine. Every process is bundled and started the same way (children/ and
 // programs.ts), with --expose-gc. Every round starts fresh processes: an empty Node process, and
 // for each rate of stats pushes (one and ten a second) a shell with its own stand-in engine and
 // a bare client connected to that engine.
 // - Memory: the resident set after a full collection, of the shell at one push a second and of
 //   its bare client, each less the empty process's, measured one after the other: what each
-//   program adds to a Node process. Goal: at most 1.5 times.
+//   program adds to a Node process. Goal: at most 1.5 times. A second empty process formats one
+//   number, which starts the runtime's ICU number formatting; what that costs is printed, and so
+//   is the ratio with it taken off the shell, which formats the tray's rates in the locale.
 // - Idle CPU: the CPU time (user and system) of each shell and its bare client over the same
 //   window, the shell's tray updated by every push. Goals: at most 2 times at one push a second
 //   (where the shell's own timers weigh most against a near-empty baseline) and 1.5 times at ten.
