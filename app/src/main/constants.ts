@@ -1,5 +1,12 @@
 // The fixed values of start-up, the window and the way out.
 
+/** The waits of boot and session end; the named constants unless a test asks for shorter ones. */
+export interface Timings {
+  readonly bootSettingsMs: number;
+  readonly sessionEndWaitMs: number;
+  readonly sessionEndStopMs: number;
+}
+
 /** How long boot waits for the engine's settings and for the first-run gate answer. */
 export const BOOT_SETTINGS_MS = 1000;
 /** After Windows asks whether the session may end: for this long a close really closes and an engine exit is a quit. */
@@ -28,16 +35,6 @@ export const NETWORK_PATH = "/api/v1/network";
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
 
-/** How often the attached engine's process and link are checked. */
-export const PID_WATCH_MS = 2000;
-/** How long the link may stay down while the attached engine's process lives. */
-export const LINK_DOWN_MS = 10_000;
-/** The window in which the owned engine's crashes are counted. */
-export const CRASH_WINDOW_MS = 60_000;
-/** Crashes within the window that are still restarted; the next one ends the shell. */
-export const MAX_CRASHES = 4;
-/** The wait before a restart after a crash: this times the number of crashes in the window. */
-export const CRASH_PAUSE_MS = 500;
 /**
  * How long a failed reload after a restart waits for the engine's exit to be seen: an engine that
  * crashes while its page loads breaks the load, and that is its crash, not a page that cannot load.

@@ -4,17 +4,16 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Clock } from "../clock.js";
 import type { Desktop } from "../desktop/port.js";
-import type { EngineEvent } from "../link/index.js";
+import type { EngineEvent, SettingsSnapshot } from "../link/index.js";
 import { APP_USER_MODEL_ID } from "../profile/index.js";
 import type { MutableEnvironment } from "../profile/index.js";
 import { canToastWith, desktopToasts, isTorrentId, Notifier, startMenuFolders, summaryToast, TOAST_IMAGE, toastFor } from "../notify/index.js";
 import type { DesktopToasts, FolderEntry, Toast } from "../notify/index.js";
 import { openContent } from "../files/index.js";
+import type { ContentDeps } from "../files/index.js";
 import type { TextSource } from "../tray/index.js";
-import { contentDeps } from "./content.js";
-import type { ShellContext } from "./context.js";
-import { liveWindow } from "./state.js";
-import { iconDir, showWindow } from "./window.js";
+import { iconDir } from "./window.js";
+import type { ShellWindow } from "./window.js";
 
 export interface ToastDeps {
   readonly desktop: Desktop;
@@ -93,28 +92,34 @@ export class ShellToasts {
   }
 }
 
+export interface EventDeps {
+  readonly window: ShellWindow;
+  readonly settings: () => SettingsSnapshot;
+  readonly text: () => TextSource;
+  readonly toasts: ShellToasts;
+}
+
 /** An engine event: the add dialog and a power countdown bring the window up; then its toast. */
-export function onEvent(ctx: ShellContext, event: EngineEvent): void {
-  const { state } = ctx;
+export function onEvent(deps: EventDeps, event: EngineEvent): void {
   if (event.kind === "add_dialog") {
-    showWindow(state);
+    deps.window.show();
   } else if (event.kind === "power_countdown") {
     // The computer is about to change state: show a hidden window without taking the focus.
-    const window = liveWindow(state);
+    const window = deps.window.live();
     if (window !== null) {
       if (!window.isVisible()) window.showInactive();
       window.flashFrame(true);
     }
   }
-  const toast = toastFor(event, state.link.settings, state.strings);
-  if (toast !== null) ctx.toasts.offer(toast);
+  const toast = toastFor(event, deps.settings(), deps.text());
+  if (toast !== null) deps.toasts.offer(toast);
 }
 
 /** A toast's click: reveal the torrent's download, or show the window when that cannot be done. */
-export async function onToastClick(ctx: ShellContext, toast: Toast): Promise<void> {
+export async function onToastClick(content: ContentDeps, window: ShellWindow, toast: Toast): Promise<void> {
   if (toast.click === "reveal" && isTorrentId(toast.torrent)) {
-    const problem = await openContent(contentDeps(ctx), toast.torrent, null, true).catch(() => "failed");
+    const problem = await openContent(content, toast.torrent, null, true).catch(() => "failed");
     if (problem === null) return;
   }
-  showWindow(ctx.state);
+  window.show();
 }

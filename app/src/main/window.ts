@@ -3,19 +3,10 @@ import { join } from "node:path";
 import type { DesktopApp, DesktopWindow, WindowOptions } from "../desktop/port.js";
 import { ICONS_RESOURCE_DIR } from "../profile/index.js";
 import { BACKGROUND, DEV_ICON, WINDOW_MIN_SIZE, WINDOW_SIZE, WINDOW_TITLE } from "./constants.js";
-import type { ShellContext } from "./context.js";
-import { closeToTray, liveWindow, minimizeToTray, trayAlive } from "./state.js";
-import { offerTrayHint } from "./tray-hint.js";
-import type { ShellState } from "./state.js";
 
 /** The colour rule: dark while the framework paints with dark colours, else light. */
 export function backgroundColour(dark: boolean): string {
   return dark ? BACKGROUND.dark : BACKGROUND.light;
-}
-
-/** Sets the window's background colour again by the colour rule. */
-export function repaintBackground(ctx: ShellContext): void {
-  liveWindow(ctx.state)?.setBackgroundColor(backgroundColour(ctx.desktop.app.usesDarkColors()));
 }
 
 /** Packaged: the `icons` folder of the resources; a development run: the app folder's `assets/icons`. */
@@ -52,64 +43,95 @@ export function startShow(startHidden: boolean, trayIsAlive: boolean): StartShow
   return trayIsAlive ? "hidden" : "inactive-minimized";
 }
 
-function showAtStart(ctx: ShellContext, window: DesktopWindow, startHidden: boolean): void {
-  const how = startShow(startHidden, trayAlive(ctx.state));
+/** What the window's close and minimize do, decided when they come. */
+export interface WindowRules {
+  /** Start in the tray (or minimized, without a live tray). */
+  readonly startHidden: boolean;
+  readonly trayAlive: () => boolean;
+  /** A close becomes a hide to the tray. */
+  readonly closeHides: () => boolean;
+  readonly minimizeHides: () => boolean;
+  readonly hideToTray: () => void;
+}
+
+export interface WindowDeps {
+  readonly app: DesktopApp;
+  readonly createWindow: (options: WindowOptions) => DesktopWindow;
+  /** The bridge script's path. */
+  readonly preload: string;
+}
+
+/** The one window: made at boot, shown, hidden and repainted here. */
+export class ShellWindow {
+  /** From boot's window step until it has closed. */
+  current: DesktopWindow | null = null;
+
+  constructor(private readonly deps: WindowDeps) {}
+
+  /** Makes the window with its rules for ready to show, close, minimize and closed. */
+  open(rules: WindowRules): DesktopWindow {
+    const window = this.deps.createWindow(windowOptions(this.deps.app, this.deps.preload));
+    this.current = window;
+    let shownOnce = false;
+    window.onReadyToShow(() => {
+      if (shownOnce) return;
+      shownOnce = true;
+      showAtStart(window, startShow(rules.startHidden, rules.trayAlive()));
+    });
+    window.onClose((event) => {
+      if (!rules.closeHides()) return;
+      event.prevent();
+      rules.hideToTray();
+    });
+    window.onMinimize(() => {
+      if (rules.minimizeHides()) window.hide();
+    });
+    window.onClosed(() => {
+      if (this.current === window) this.current = null;
+    });
+    return window;
+  }
+
+  /** The window, unless it was never made or has been destroyed. */
+  live(): DesktopWindow | null {
+    const window = this.current;
+    return window !== null && !window.isDestroyed() ? window : null;
+  }
+
+  /** Restores a minimized window, shows it (also when hidden) and gives it the focus. */
+  show(): void {
+    const window = this.live();
+    if (window === null) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+  }
+
+  hide(): void {
+    this.live()?.hide();
+  }
+
+  /** A window exists, is visible and is not minimized. */
+  shown(): boolean {
+    const window = this.live();
+    return window !== null && window.isVisible() && !window.isMinimized();
+  }
+
+  inFront(): boolean {
+    return this.shown() && (this.live()?.isFocused() ?? false);
+  }
+
+  /** Sets the background colour again by the colour rule. */
+  repaint(): void {
+    this.live()?.setBackgroundColor(backgroundColour(this.deps.app.usesDarkColors()));
+  }
+}
+
+function showAtStart(window: DesktopWindow, how: StartShow): void {
   if (how === "show") {
     window.show();
   } else if (how === "inactive-minimized") {
     window.showInactive();
     window.minimize();
   }
-}
-
-/** Hides the window into the tray: engine, page and tray stay as they are; the first time, a hint. */
-export function hideToTray(ctx: ShellContext): void {
-  liveWindow(ctx.state)?.hide();
-  offerTrayHint(ctx);
-}
-
-/** Whether a close of the window becomes a hide: a live tray that wants it, and the shell not on its way out. */
-export function closeHides(ctx: ShellContext): boolean {
-  const { state } = ctx;
-  return closeToTray(state) && !state.quitting && ctx.clock.now() >= state.endingUntil;
-}
-
-/** Ready to show, close, minimize and closed. */
-export function installWindowRules(ctx: ShellContext, window: DesktopWindow, startHidden: boolean): void {
-  let shownOnce = false;
-  window.onReadyToShow(() => {
-    if (shownOnce) return;
-    shownOnce = true;
-    showAtStart(ctx, window, startHidden);
-  });
-  window.onClose((event) => {
-    if (!closeHides(ctx)) return;
-    event.prevent();
-    hideToTray(ctx);
-  });
-  window.onMinimize(() => {
-    if (minimizeToTray(ctx.state)) window.hide();
-  });
-  window.onClosed(() => {
-    if (ctx.state.mainWindow === window) ctx.state.mainWindow = null;
-  });
-}
-
-/** Restores a minimized window, shows it (also when hidden) and gives it the focus. */
-export function showWindow(state: ShellState): void {
-  const window = liveWindow(state);
-  if (window === null) return;
-  if (window.isMinimized()) window.restore();
-  window.show();
-  window.focus();
-}
-
-/** A window exists, is visible and is not minimized. */
-export function windowShown(state: ShellState): boolean {
-  const window = liveWindow(state);
-  return window !== null && window.isVisible() && !window.isMinimized();
-}
-
-export function windowInFront(state: ShellState): boolean {
-  return windowShown(state) && (liveWindow(state)?.isFocused() ?? false);
 }
