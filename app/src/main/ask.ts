@@ -1,7 +1,7 @@
 // The shell's own questions: a native message box, modal to the window once there is one.
-import type { DesktopDialogs } from "../desktop/port.js";
+import type { DesktopDialogs, MessageBoxOptions } from "../desktop/port.js";
 import type { Question } from "../supervise/index.js";
-import type { ShellWindow } from "./window.js";
+import type { ShellWindow } from "../window/index.js";
 
 export type AskOptions = Question;
 
@@ -21,4 +21,12 @@ export function ask(dialogs: Pick<DesktopDialogs, "messageBox">, window: ShellWi
     },
     parent,
   );
+}
+
+/** A message box over the window, which is shown first (confirmations, the launch notice). */
+export function boxOverWindow(dialogs: Pick<DesktopDialogs, "messageBox">, window: ShellWindow): (options: MessageBoxOptions) => Promise<number> {
+  return (options) => {
+    window.show();
+    return dialogs.messageBox(options, window.live());
+  };
 }

@@ -8,14 +8,14 @@ import type { Environment } from "../profile/index.js";
 import type { StringsInUse } from "../strings/index.js";
 import type { EngineChanges, EngineInUse, Supervision } from "../supervise/index.js";
 import { downloadView } from "./channels.js";
-import { EXIT_OK } from "./constants.js";
+import { EXIT_OK } from "../ways-out/index.js";
 import { firstRunDone } from "./first-run.js";
 import { engineLaunchOf } from "./load.js";
 import type { LaunchSlot } from "./load.js";
 import type { EnginePage } from "./page.js";
 import type { TrayIcon } from "./tray.js";
-import type { WaysOut } from "./ways-out.js";
-import type { ShellWindow } from "./window.js";
+import type { WaysOut } from "../ways-out/index.js";
+import type { ShellWindow } from "../window/index.js";
 
 /** The parts boot calls, in the order it calls them. */
 export interface BootParts {

@@ -16,9 +16,10 @@ import type { PickedFiles } from "../search/index.js";
 import { linkHandlers, pluginHandlers } from "../search/index.js";
 import type { StringsInUse } from "../strings/index.js";
 import type { EngineInUse } from "../supervise/index.js";
+import { boxOverWindow } from "./ask.js";
 import type { LaunchSeams } from "./launching.js";
-import type { WaysOut } from "./ways-out.js";
-import type { ShellWindow } from "./window.js";
+import type { WaysOut } from "../ways-out/index.js";
+import type { ShellWindow } from "../window/index.js";
 
 export interface ChannelDeps {
   readonly desktop: Pick<Desktop, "app" | "bridge" | "dialogs" | "shell">;
@@ -120,13 +121,7 @@ function confirming(deps: ChannelDeps): ConfirmTools {
   return confirmTools({
     link: deps.link,
     gate: deps.gate,
-    dialogs: {
-      hasWindow: () => window.live() !== null,
-      messageBox: (options) => {
-        window.show();
-        return deps.desktop.dialogs.messageBox(options, window.live());
-      },
-    },
+    dialogs: { hasWindow: () => window.live() !== null, messageBox: boxOverWindow(deps.desktop.dialogs, window) },
     t: () => deps.strings.t,
   });
 }

@@ -1,38 +1,31 @@
 // Module main: the shell's entry point. `runShell` runs the module-load steps at once, has the
 // composition root make the shell's parts, and runs boot once the framework is ready.
-import { join } from "node:path";
-import type { ChannelHandlers } from "../bridge/index.js";
 import { systemClock } from "../clock.js";
-import type { Clock } from "../clock.js";
-import type { Desktop, DesktopWindow } from "../desktop/port.js";
-import { startEngine } from "../engine/index.js";
+import type { DesktopWindow } from "../desktop/port.js";
 import { instanceData } from "../launch/index.js";
 import type { EngineLink, SettingsSnapshot } from "../link/index.js";
 import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
-import type { LaunchFs, MutableEnvironment, PathRules } from "../profile/index.js";
-import type { StringsInUse, StringsLoader } from "../strings/index.js";
+import type { StringsInUse } from "../strings/index.js";
 import type { EngineInUse } from "../supervise/index.js";
 import { ask } from "./ask.js";
 import type { AskOptions } from "./ask.js";
 import { boot } from "./boot.js";
 import { compose } from "./compose.js";
-import type { EngineStarter, Parts } from "./compose.js";
-import { BOOT_SETTINGS_MS, SESSION_END_STOP_MS, SESSION_END_WAIT_MS } from "./constants.js";
-import type { Timings } from "./constants.js";
+import type { Parts, ShellOptions } from "./compose.js";
 import { firstRunDone } from "./first-run.js";
 import { onSecondLaunch } from "./launching.js";
-import type { LaunchSeams } from "./launching.js";
-import { appVersionOf, platformPathRules, prepareFramework, resolveLaunch, startupText } from "./load.js";
+import { platformPathRules, prepareFramework, resolveLaunch, startupText } from "./load.js";
 import type { LoadedPaths, LoadInput } from "./load.js";
 import { applyPrefs } from "./prefs.js";
-import type { ShellTray, TrayMaker } from "./tray.js";
-import { iconDir } from "./window.js";
+import type { ShellTray } from "./tray.js";
+import { iconDir } from "../profile/index.js";
 
 export * from "./constants.js";
+export * from "../ways-out/constants.js";
 export type { LaunchSeams } from "./launching.js";
 export type { AskOptions } from "./ask.js";
 export type { MutableEnvironment } from "../profile/index.js";
-export type { EngineStarter } from "./compose.js";
+export type { EngineStarter, ShellOptions } from "./compose.js";
 export type { ShellTray, TrayMaker } from "./tray.js";
 export { errorMessage as fatalMessage } from "../error-message.js";
 export { firstRunDone } from "./first-run.js";
@@ -41,40 +34,8 @@ export type { LoadedPaths } from "./load.js";
 export { navigationAllowed } from "../guard/index.js";
 export { themeSource } from "./prefs.js";
 export { wantedLocale } from "../strings/index.js";
-export { backgroundColour, startShow, windowIcon } from "./window.js";
-export type { StartShow } from "./window.js";
-
-export interface ShellOptions {
-  readonly desktop: Desktop;
-  /** The process environment (the portable build sets TEMP and TMP in it); `process.env` by default. */
-  readonly env?: MutableEnvironment;
-  /** This launch's command line, program path first; the desktop's by default. */
-  readonly argv?: readonly string[];
-  readonly cwd?: string;
-  readonly clock?: Clock;
-  /** Standard error; the process's own by default. */
-  readonly writeStderr?: (text: string) => void;
-  /** How an owned engine is started; `startEngine` with this shell's clock, environment and standard error by default. */
-  readonly startEngine?: EngineStarter;
-  /** Makes the tray when the settings ask for one; the notification-area icon by default. */
-  readonly makeTray?: TrayMaker;
-  readonly loadStrings?: StringsLoader;
-  readonly fs?: LaunchFs;
-  /** The shell's process id, which names the write check's probe file. */
-  readonly pid?: number;
-  /** The bridge script; `dist/preload.js` in the app folder by default. */
-  readonly preload?: string;
-  readonly timings?: Partial<Timings>;
-  /** Runs a function on a fresh turn of the event loop; `setImmediate` by default. */
-  readonly defer?: (fn: () => void) => void;
-  readonly pathRules?: PathRules;
-  /** What the launch features start and read; the real runner, registry and installer start by default. */
-  readonly launch?: LaunchSeams;
-  /** The shell's own version; the version in the app folder's package.json by default. */
-  readonly appVersion?: string;
-  /** The channels' handlers from the feature modules' own; a test wraps them to watch them. */
-  readonly channelHandlers?: (defaults: ChannelHandlers) => ChannelHandlers;
-}
+export { BACKGROUND, backgroundColour, startShow, WINDOW_MIN_SIZE, WINDOW_SIZE, WINDOW_TITLE, windowIcon } from "../window/index.js";
+export type { StartShow } from "../window/index.js";
 
 /** The shell's state as tests and benchmarks look at it. */
 export interface ShellState {
@@ -140,25 +101,7 @@ export function runShell(options: ShellOptions): Shell {
   const loaded = resolveLaunch(input);
   prepareFramework(input, loaded);
 
-  const parts = compose({
-    desktop, env, clock, writeStderr, loaded,
-    rules: input.rules,
-    defer: options.defer ?? ((fn) => void setImmediate(fn)),
-    timings: {
-      bootSettingsMs: options.timings?.bootSettingsMs ?? BOOT_SETTINGS_MS,
-      sessionEndWaitMs: options.timings?.sessionEndWaitMs ?? SESSION_END_WAIT_MS,
-      sessionEndStopMs: options.timings?.sessionEndStopMs ?? SESSION_END_STOP_MS,
-    },
-    preload: options.preload ?? join(app.appPath, "dist", "preload.js"),
-    appVersion: options.appVersion ?? appVersionOf(app.appPath),
-    startEngine:
-      options.startEngine ??
-      ((launch, profile, onExit, processes) => startEngine(launch, profile, onExit, { clock, env, writeStderr, processes })),
-    makeTray: options.makeTray,
-    loadStrings: options.loadStrings,
-    launchSeams: options.launch ?? {},
-    channelHandlers: options.channelHandlers ?? ((defaults) => defaults),
-  });
+  const parts = compose(options, { env, clock, writeStderr, loaded, rules: input.rules });
   const booted = singleInstance(parts, input, loaded, writeStderr);
   parts.ways.install();
   return { ...shellOf(parts, loaded), booted };

@@ -8,7 +8,7 @@ import { errorMessage } from "../error-message.js";
 import { engineOrigin } from "../link/index.js";
 import type { EngineChanges, EngineInUse } from "../supervise/index.js";
 import { RELOAD_EXIT_GRACE_MS } from "./constants.js";
-import type { ShellWindow } from "./window.js";
+import type { ShellWindow } from "../window/index.js";
 
 export interface PageDeps {
   readonly window: ShellWindow;

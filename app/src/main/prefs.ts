@@ -2,7 +2,7 @@
 import type { DesktopApp, ThemeSource } from "../desktop/port.js";
 import type { SettingsSnapshot, Theme } from "../link/index.js";
 import type { StringsInUse } from "../strings/index.js";
-import type { ShellWindow } from "./window.js";
+import type { ShellWindow } from "../window/index.js";
 
 /** "light" and "dark" are taken as they are; any other theme follows the system. */
 export function themeSource(theme: Theme | string): ThemeSource {

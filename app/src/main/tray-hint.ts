@@ -4,8 +4,8 @@ import type { EngineLink } from "../link/index.js";
 import { SETTINGS_PATH } from "../link/index.js";
 import { hintToast } from "../notify/index.js";
 import type { TextSource } from "../tray/index.js";
-import type { ShellToasts } from "./toasts.js";
-import type { ShellWindow } from "./window.js";
+import type { ShellToasts } from "../notify/index.js";
+import type { ShellWindow } from "../window/index.js";
 
 export interface HintDeps {
   readonly toasts: ShellToasts;

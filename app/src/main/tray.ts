@@ -1,7 +1,7 @@
 // The one tray: made at boot when the settings ask for it, made or removed when
 // `desktop_tray_icon` changes, and removed when the session ends.
 import type { SettingsSnapshot } from "../link/index.js";
-import type { ShellWindow } from "./window.js";
+import type { ShellWindow } from "../window/index.js";
 
 /** What `main` needs of the notification-area icon. */
 export interface ShellTray {

@@ -10,8 +10,13 @@ import type { EngineLink } from "../link/index.js";
 import type { Translate } from "../strings/index.js";
 import type { EngineInUse, WayOut } from "../supervise/index.js";
 import { EXIT_FAILED, EXIT_OK, FATAL_TITLE, SESSION_END_GRACE_MS } from "./constants.js";
-import type { Timings } from "./constants.js";
 import { EngineStop } from "./stop-engine.js";
+
+/** The session end's waits; the named constants unless a test asks for shorter ones. */
+export interface SessionEndTimings {
+  readonly sessionEndWaitMs: number;
+  readonly sessionEndStopMs: number;
+}
 
 export interface WaysOutDeps {
   readonly app: Pick<DesktopApp, "quit" | "exit" | "onBeforeQuit" | "onWindowAllClosed">;
@@ -21,7 +26,7 @@ export interface WaysOutDeps {
   readonly engine: EngineInUse;
   /** Every owned engine process that has not exited yet: each way out stops them first. */
   readonly engines: EngineProcesses;
-  readonly timings: Pick<Timings, "sessionEndWaitMs" | "sessionEndStopMs">;
+  readonly timings: SessionEndTimings;
   /** Runs a function on a fresh turn of the event loop. */
   readonly defer: (fn: () => void) => void;
   readonly log: (line: string) => void;

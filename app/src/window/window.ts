@@ -1,7 +1,7 @@
 // The one window: how it is made, when it shows, and what closing and minimizing do.
 import { join } from "node:path";
 import type { DesktopApp, DesktopWindow, WindowOptions } from "../desktop/port.js";
-import { ICONS_RESOURCE_DIR } from "../profile/index.js";
+import { DEV_ICON_DIR } from "../profile/index.js";
 import { BACKGROUND, DEV_ICON, WINDOW_MIN_SIZE, WINDOW_SIZE, WINDOW_TITLE } from "./constants.js";
 
 /** The colour rule: dark while the framework paints with dark colours, else light. */
@@ -9,14 +9,9 @@ export function backgroundColour(dark: boolean): string {
   return dark ? BACKGROUND.dark : BACKGROUND.light;
 }
 
-/** Packaged: the `icons` folder of the resources; a development run: the app folder's `assets/icons`. */
-export function iconDir(app: Pick<DesktopApp, "packaged" | "resourcesPath" | "appPath">): string {
-  return app.packaged ? join(app.resourcesPath, ICONS_RESOURCE_DIR) : join(app.appPath, ...DEV_ICON.slice(0, -1));
-}
-
 /** The window icon of a development run; a packaged build shows the executable's own icon. */
 export function windowIcon(app: Pick<DesktopApp, "packaged" | "appPath">): string | null {
-  return app.packaged ? null : join(app.appPath, ...DEV_ICON);
+  return app.packaged ? null : join(app.appPath, ...DEV_ICON_DIR, DEV_ICON);
 }
 
 export function windowOptions(app: DesktopApp, preload: string): WindowOptions {
