@@ -3,7 +3,7 @@
 import { rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { setTimeout as delay } from "node:timers/promises";
-import type { EngineControl } from "./api.js";
+import type { EngineControl } from "./routes.js";
 import { closeServer, listenLoopback } from "./http-util.js";
 import { createControlServer, newControlKey, writeControlFile } from "./control.js";
 import type { ProfileLock } from "./lock.js";

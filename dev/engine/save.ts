@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { writeFileWhole } from "./files.js";
-import type { JsonObject } from "./state.js";
+import type { JsonObject } from "./values.js";
 
 export const SAVE_FILE = "saved.json";
 /** The saved settings hold the mail password: readable by their owner only. */
