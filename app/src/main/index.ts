@@ -4,7 +4,7 @@ import { systemClock } from "../clock.js";
 import type { DesktopWindow } from "../desktop/port.js";
 import { instanceData } from "../launch/index.js";
 import type { EngineLink, SettingsSnapshot } from "../link/index.js";
-import { dialogsOff, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
+import { dialogsOff, iconDir, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
 import type { StringsInUse } from "../strings/index.js";
 import type { EngineInUse } from "../supervise/index.js";
 import { ask } from "./ask.js";
@@ -18,7 +18,6 @@ import { platformPathRules, prepareFramework, resolveLaunch, startupText } from 
 import type { LoadedPaths, LoadInput } from "./load.js";
 import { applyPrefs } from "./prefs.js";
 import type { ShellTray } from "./tray.js";
-import { iconDir } from "../profile/index.js";
 
 export * from "./constants.js";
 export * from "../ways-out/constants.js";
