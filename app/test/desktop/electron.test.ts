@@ -28,7 +28,9 @@ let desktop: Desktop;
 beforeEach(() => {
   fake.resetFakeElectron();
   logged = [];
+  // The adapter is made at module load, before the framework is ready.
   desktop = createElectronDesktop({ log: (line) => logged.push(line) });
+  fake.makeAppReady();
 });
 
 function onlyWindow(): InstanceType<typeof fake.BrowserWindow> {
@@ -58,6 +60,7 @@ describe("the window", () => {
         webSecurity: true,
         webviewTag: false,
         spellcheck: false,
+        safeDialogs: true,
         devTools: true,
       },
     });
@@ -239,6 +242,7 @@ describe("bridge requests", () => {
     expect(syncRequest(() => main()).returned).toEqual({ token: "t" });
     fake.resetFakeElectron();
     desktop = createElectronDesktop({ log: (line) => logged.push(line) });
+    fake.makeAppReady();
     desktop.createWindow(WINDOW);
     desktop.bridge.handleSync("corvane:token", () => {
       throw new Error("broken");
