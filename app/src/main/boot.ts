@@ -3,10 +3,11 @@
 import { escapeControls } from "../control-chars.js";
 import { EXIT_OK } from "./constants.js";
 import type { ShellContext } from "./context.js";
-import { fatalMessage } from "./fatal.js";
+import { logLine } from "./context.js";
+import { fatal, fatalMessage } from "./fatal.js";
 import { firstRunDone } from "./first-run.js";
 import { engineLaunchOf } from "./load.js";
-import { guardNavigation, hardenSession } from "../guard/index.js";
+import { guardNavigation, hardenSession, reloadWhenGone } from "../guard/index.js";
 import { channelHandlers, downloadView, installChannels } from "./channels.js";
 import { prefsFollower } from "./prefs.js";
 import { installSessionEnd } from "./quit.js";
@@ -74,6 +75,18 @@ export async function boot(ctx: ShellContext): Promise<void> {
   const window = desktop.createWindow(windowOptions(app, ctx.preload));
   state.mainWindow = window;
   guardNavigation(window.page, () => engineOrigin(state));
+  reloadWhenGone(window.page, {
+    now: () => ctx.clock.now(),
+    log: (line) => logLine(ctx, line),
+    reload: async () => {
+      const engine = state.engine.handle;
+      // Without an engine in use, the next engine's page is loaded when it is connected.
+      if (engine !== null && !state.quitting) await supervision.loadEnginePage(window, engine);
+    },
+    fail: (error) => {
+      if (!state.quitting) fatal(ctx, error);
+    },
+  });
   installWindowRules(ctx, window, startHidden);
   installSessionEnd(ctx, window);
 

@@ -16,6 +16,8 @@ import { PickedFiles } from "../search/index.js";
 import { StringsInUse } from "../strings/index.js";
 import type { StringsLoader } from "../strings/index.js";
 import { instanceData } from "../launch/index.js";
+import { installProcessErrors } from "../process-errors.js";
+import type { ProcessEvents } from "../process-errors.js";
 import { makeLaunchQueue, onSecondLaunch } from "./launching.js";
 import type { LaunchSeams } from "./launching.js";
 import { ask } from "./ask.js";
@@ -23,6 +25,7 @@ import type { AskOptions } from "./ask.js";
 import { boot } from "./boot.js";
 import { BOOT_SETTINGS_MS, SESSION_END_STOP_MS, SESSION_END_WAIT_MS } from "./constants.js";
 import type { EngineStarter, ShellContext, Timings, TrayMaker } from "./context.js";
+import { logLine } from "./context.js";
 import { fatal } from "./fatal.js";
 import { firstRunDone } from "./first-run.js";
 import { appVersionOf, platformPathRules, prepareFramework, resolveLaunch, startupText } from "./load.js";
@@ -83,6 +86,11 @@ export interface ShellOptions {
   readonly appVersion?: string;
   /** The channels' handlers from the feature modules' own; a test wraps them to watch them. */
   readonly channelHandlers?: (defaults: ChannelHandlers) => ChannelHandlers;
+  /**
+   * The process's reports of uncaught exceptions and unhandled rejections (the entry passes
+   * `process`): each ends the shell through `fatal`. None: they are left to the caller.
+   */
+  readonly processEvents?: ProcessEvents;
 }
 
 /** The running shell, as the other modules and the entry points use it. */
@@ -187,6 +195,13 @@ export function runShell(options: ShellOptions): Shell {
     writeStderr,
     defer: options.defer ?? ((fn) => void setImmediate(fn)),
   };
+  if (options.processEvents !== undefined) {
+    installProcessErrors(options.processEvents, {
+      secrets: () => (state.engine.handle === null ? [] : [state.engine.handle.token, state.engine.handle.confirmKey]),
+      log: (line) => logLine(ctx, line),
+      fail: (error) => fatal(ctx, error),
+    });
+  }
   const shell = shellOf(ctx, loaded);
 
   const booted = singleInstance(ctx, loaded, input.argv, input.cwd);

@@ -52,11 +52,14 @@ it("boots on the adapter: hardened session and window, every channel, the tray, 
     startEngine: (launch, engineProfile, onExit, processes) =>
       startEngine(launch, engineProfile, onExit, { env, spawn: recordingSpawn(children), processes }),
   });
-  expect(await shell.booted).toBe(true);
-
-  // Before the framework is ready: the sandbox and the WebRTC switch.
+  // The module-load steps ran before the framework is ready: the sandbox and the WebRTC switch
+  // (the fake throws for the sandbox once ready, and for a window, a tray or the session before).
   expect(fake.app.enableSandbox).toHaveBeenCalled();
   expect(fake.app.commandLine.appendSwitch).toHaveBeenCalledWith("force-webrtc-ip-handling-policy", "disable_non_proxied_udp");
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(fake.BrowserWindow.instances).toHaveLength(0);
+  fake.makeAppReady();
+  expect(await shell.booted).toBe(true);
   // The session and the channels.
   const ses = fake.session.defaultSession;
   expect(ses.setSpellCheckerEnabled).toHaveBeenCalledWith(false);

@@ -53,8 +53,13 @@ export function fakeFrame(fields: Partial<FakeFrame> = {}): FakeFrame {
 /** What the next `loadURL` does. */
 export type LoadOutcome =
   | { kind: "load" }
-  /** the page navigates itself to `to` (or nowhere: none commits) before the load completes */
-  | { kind: "aborted"; to: string | null }
+  /**
+   * the page navigates itself to `to` (a path: on the loaded page's origin) before the load
+   * completes; null: nothing commits (a download, a navigation the page cancelled). The new page
+   * finishes loading on the next turn of the event loop, or, `stillLoading`, once the test calls
+   * `finishLoading()`
+   */
+  | { kind: "aborted"; to: string | null; stillLoading?: boolean }
   | { kind: "failed"; errno: number; code: string };
 
 /** Electron's rejection of a load: "<code> (<errno>) loading '<url>'", with the code, errno and url. */
@@ -120,18 +125,20 @@ export class FakeWebContents extends EventEmitter {
       this.emit("did-stop-loading", fakeEvent({}));
       return Promise.resolve();
     }
-    const to = outcome.to;
-    if (to === null) return Promise.reject(loadError("ERR_ABORTED", -3, url));
-    // The superseding navigation commits now and finishes loading a little later.
+    if (outcome.to === null) return Promise.reject(loadError("ERR_ABORTED", -3, url));
+    const to = new URL(outcome.to, url).href;
+    // The superseding navigation commits now and finishes loading later.
     this.url = to;
     this.mainFrame.url = to;
     this.loading = true;
-    setTimeout(() => {
-      this.loading = false;
-      this.emit("did-finish-load", fakeEvent({}));
-      this.emit("did-stop-loading", fakeEvent({}));
-    }, 5);
+    if (outcome.stillLoading !== true) setImmediate(() => this.finishLoading());
     return Promise.reject(loadError("ERR_ABORTED", -3, url));
+  }
+  finishLoading(): void {
+    if (!this.loading || this.destroyed) return;
+    this.loading = false;
+    this.emit("did-finish-load", fakeEvent({}));
+    this.emit("did-stop-loading", fakeEvent({}));
   }
 }
 
