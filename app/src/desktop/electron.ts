@@ -336,17 +336,24 @@ function electronWindow(native: BrowserWindow, log: Log): DesktopWindow {
 /**
  * Loads the engine's page, with no service worker left that could serve it. A load that the
  * page's own navigation superseded (ERR_ABORTED) waits for the page to finish loading and
- * counts when the page is still on the origin asked for.
+ * counts when a new page was committed meanwhile and it is on the origin asked for; an earlier
+ * page that merely stayed (a download, an empty answer) is no load.
  */
 async function loadPage(native: BrowserWindow, url: string): Promise<void> {
   const contents = native.webContents;
   await clearServiceWorkers(contents.session);
+  let committed = false;
+  const offCommit = listen(contents, "did-navigate", () => {
+    committed = true;
+  });
   try {
     await native.loadURL(url);
   } catch (error) {
     if (!isAbortedLoad(error)) throw error;
     await finishedLoading(contents);
-    if (!abortedLoadLanded(url, contents.getURL())) throw error;
+    if (!committed || !abortedLoadLanded(url, contents.getURL())) throw error;
+  } finally {
+    offCommit();
   }
 }
 

@@ -548,6 +548,14 @@ describe("what Electron does that a page could turn against the shell", () => {
     else await expect(load).rejects.toThrow(loaded);
   });
 
+  it("fail an aborted load that left the earlier page of the same origin in place", async () => {
+    const window = desktop.createWindow(WINDOW);
+    await window.loadURL("http://127.0.0.1:8080/");
+    // A download, or an answer with no content: nothing new commits.
+    fake.BrowserWindow.loads.push({ kind: "aborted", to: null });
+    await expect(window.loadURL("http://127.0.0.1:8080/")).rejects.toThrow(/ERR_ABORTED/);
+  });
+
   it("fail an aborted load whose superseding navigation fails, or whose page goes away", async () => {
     for (const end of ["fail", "destroy"] as const) {
       fake.resetFakeElectron();

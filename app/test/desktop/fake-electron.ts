@@ -119,8 +119,7 @@ export class FakeWebContents extends EventEmitter {
     if (!this.mayUnload()) return Promise.reject(loadError("ERR_ABORTED", -3, url));
     if (outcome.kind === "failed") return Promise.reject(loadError(outcome.code, outcome.errno, url));
     if (outcome.kind === "load") {
-      this.url = url;
-      this.mainFrame.url = url;
+      this.commit(url);
       this.emit("did-finish-load", fakeEvent({}));
       this.emit("did-stop-loading", fakeEvent({}));
       return Promise.resolve();
@@ -128,11 +127,15 @@ export class FakeWebContents extends EventEmitter {
     if (outcome.to === null) return Promise.reject(loadError("ERR_ABORTED", -3, url));
     const to = new URL(outcome.to, url).href;
     // The superseding navigation commits now and finishes loading later.
-    this.url = to;
-    this.mainFrame.url = to;
+    this.commit(to);
     this.loading = true;
     if (outcome.stillLoading !== true) setImmediate(() => this.finishLoading());
     return Promise.reject(loadError("ERR_ABORTED", -3, url));
+  }
+  private commit(url: string): void {
+    this.url = url;
+    this.mainFrame.url = url;
+    this.emit("did-navigate", fakeEvent({}), url, 200, "OK");
   }
   finishLoading(): void {
     if (!this.loading || this.destroyed) return;
