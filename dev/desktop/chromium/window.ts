@@ -37,6 +37,9 @@ export interface ChromiumWindowHost {
 
 let nextPageId = 2001;
 
+/** How long a load that another navigation superseded waits for that navigation to commit. */
+const SUPERSEDING_COMMIT_MS = 2_000;
+
 export class ChromiumPage implements DesktopPage {
   readonly id = nextPageId++;
   readonly navigations: NavigationRecord[] = [];
@@ -232,9 +235,15 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
       const response = await page.goto(url, { waitUntil: "load" });
       if (response !== null && !response.ok()) throw new Error(`the page answered ${response.status()}`);
     } catch (error) {
-      // The browser's ERR_ABORTED: a navigation of the page superseded this load. Playwright
-      // follows a page's own redirect once the load has committed, so only this case is left.
+      // The browser's ERR_ABORTED: a navigation of the page (a click, say) superseded this load
+      // before it committed; Playwright follows a page's own redirect after the commit. The
+      // superseding page may not have committed yet.
       if (!isAbortedLoad(error) && !String(error).includes("interrupted by another navigation")) throw error;
+      if (!committed) {
+        await page
+          .waitForEvent("framenavigated", { predicate: (frame) => frame === page.mainFrame(), timeout: SUPERSEDING_COMMIT_MS })
+          .catch(() => undefined);
+      }
       await page.waitForLoadState("load");
       if (!committed || !abortedLoadLanded(url, page.url())) throw error;
     } finally {
