@@ -4,7 +4,8 @@
 // - `ipcMain.handle` throws for a channel that has a handler already;
 // - the app is not ready until the test calls `makeAppReady()` ("ready", then `whenReady`
 //   resolves); `app.enableSandbox()` throws once it is ready, and `new BrowserWindow`, `new Tray`
-//   and `session.defaultSession` throw before it is;
+//   and `session.defaultSession` throw before it is, as the message and file dialogs fail (the
+//   error box may come before);
 // - `loadURL` follows the outcomes a test queues in `BrowserWindow.loads`: a load, a load that
 //   another navigation of the page supersedes (rejected with ERR_ABORTED, -3, while the page
 //   goes on to the new address), a load failure (rejected with the net error);
@@ -300,10 +301,20 @@ export const session = {
   },
 };
 
+/** A dialog's answer, once the app is ready (only the error box may come before). */
+function whenReadyAnswer<T>(what: string, answer: T): Promise<T> {
+  try {
+    mustBeReady(what);
+    return Promise.resolve(answer);
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
 export const dialog = {
-  showMessageBox: vi.fn((..._args: unknown[]) => Promise.resolve({ response: 1, checkboxChecked: false })),
-  showOpenDialog: vi.fn((..._args: unknown[]) => Promise.resolve({ canceled: false, filePaths: ["C:\\a", "C:\\b"] })),
-  showSaveDialog: vi.fn((..._args: unknown[]) => Promise.resolve({ canceled: false, filePath: "C:\\s.json" })),
+  showMessageBox: vi.fn((..._args: unknown[]) => whenReadyAnswer("dialog.showMessageBox", { response: 1, checkboxChecked: false })),
+  showOpenDialog: vi.fn((..._args: unknown[]) => whenReadyAnswer("dialog.showOpenDialog", { canceled: false, filePaths: ["C:\\a", "C:\\b"] })),
+  showSaveDialog: vi.fn((..._args: unknown[]) => whenReadyAnswer("dialog.showSaveDialog", { canceled: false, filePath: "C:\\s.json" })),
   showErrorBox: vi.fn(),
 };
 
