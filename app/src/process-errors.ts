@@ -35,6 +35,14 @@ function errorTexts(error: unknown): { message: string; detail: string } {
   return { message: text, detail: text };
 }
 
+function attempt<T>(step: () => T): T | undefined {
+  try {
+    return step();
+  } catch {
+    return undefined;
+  }
+}
+
 const KINDS = {
   uncaughtException: "an uncaught exception",
   unhandledRejection: "an unhandled promise rejection",
@@ -44,14 +52,11 @@ const KINDS = {
 export function installProcessErrors(events: ProcessEvents, deps: ProcessErrorDeps): void {
   for (const [event, kind] of Object.entries(KINDS) as Array<[keyof typeof KINDS, string]>) {
     events.on(event, (error) => {
-      try {
-        const secrets = deps.secrets();
-        const { message, detail } = errorTexts(error);
-        deps.log(`${kind}: ${redact(detail, secrets)}`);
-        deps.fail(new Error(`the shell met an error it did not expect (${kind}): ${redact(message, secrets)}`));
-      } catch {
-        // Nothing is left to report with; a throw from here would end the process at once.
-      }
+      // A throw from here would end the process at once, its engines left to themselves.
+      const secrets = attempt(() => deps.secrets()) ?? [];
+      const { message, detail } = errorTexts(error);
+      attempt(() => deps.log(`${kind}: ${redact(detail, secrets)}`));
+      attempt(() => deps.fail(new Error(`the shell met an error it did not expect (${kind}): ${redact(message, secrets)}`)));
     });
   }
 }
