@@ -69,6 +69,7 @@ export function rig(engine: FakeEngine = {}, button: number | ((dialog: DialogTe
       },
     },
     t: () => t,
+    log: () => undefined,
   });
   return { tools, gate, clock, exchanges, dialogs, sent: () => exchanges.filter((e) => e.method !== "GET") };
 }

@@ -103,6 +103,7 @@ export class ChannelRig {
       gate: this.gate,
       dialogs: { hasWindow: () => true, messageBox: (options) => this.messageBox(options) },
       t: () => t,
+      log: (line) => this.logs.push({ request: this.current(), line }),
     });
     const all = Object.fromEntries(CHANNEL_NAMES.map((name) => [name, unreachableHandler(name, () => t)])) as unknown as ChannelHandlers;
     registerChannels(
