@@ -261,6 +261,14 @@ describe("the plugin channels on a fake link", () => {
     ]);
   });
 
+  it("a picker that answers the empty text counts as cancelled, and nothing is read or sent", async () => {
+    const { deps, raw } = plugins(0);
+    let read = false;
+    const files = { fileSize: () => 10, readUpTo: async () => ((read = true), new Uint8Array(10)) };
+    expect(await choosePlugin({ ...deps, files, dialogs: { openFile: async () => "" } })).toEqual(CANCELLED);
+    expect([read, raw]).toEqual([false, []]);
+  });
+
   it("a file that grows past 1 MiB after its size was read is refused, and nothing reaches the engine", async () => {
     const { deps, raw } = plugins(0, { size: 10, grown: MAX_PLUGIN_BYTES + 1 });
     expect(await choosePlugin(deps)).toMatchObject({ status: 413, body: { code: "too_large" } });
