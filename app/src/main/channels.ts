@@ -86,6 +86,7 @@ function confirming(ctx: ShellContext): ConfirmTools {
       },
     },
     t: () => ctx.state.strings.t,
+    log: (line) => logLine(ctx, line),
   });
 }
 
