@@ -8,6 +8,7 @@ import { has, isRecord, joinDetails, layout } from "../confirm/index.js";
 import type { JsonValue } from "../json.js";
 import type { Translate } from "../strings/index.js";
 import { checkEmail, EMAIL_KEYS, emailBlocks, emailMessage } from "./email.js";
+import { outOfFormOnThrow } from "./group.js";
 import { checkAllowlist, lanBlocks } from "./lan.js";
 import { checkConfirmChanges, CONFIRM_KEYS, confirmDialog } from "./programs.js";
 import type { ConfirmPart } from "./programs.js";
@@ -127,7 +128,7 @@ async function readStored(tools: ConfirmTools, person: Readonly<Record<string, u
 
 /** The handler of `corvane:admin-patch`. */
 export async function adminPatch(tools: ConfirmTools, changes: unknown): Promise<Reply> {
-  const patch = splitPatch(changes);
+  const patch = outOfFormOnThrow(() => splitPatch(changes));
   if (patch === null) return refusedReply(tools.t());
   const body = patchBody(patch);
   if (patch.person === null) return confirmAndSend(tools, body, confirmDialog(patch.confirm!, tools.t()));

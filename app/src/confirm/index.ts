@@ -10,4 +10,4 @@ export type { Exchanger, Send, SendRequest } from "./send.js";
 export { ELLIPSIS, plainText, shownText } from "./text.js";
 export { confirmTools } from "./tools.js";
 export type { ConfirmTools, ConfirmToolsDeps } from "./tools.js";
-export { codePoints, decimal, has, isRecord, isWhole, trimmed } from "./values.js";
+export { codePoints, decimal, has, isListOf, isRecord, isWhole, trimmed } from "./values.js";

@@ -22,11 +22,13 @@ export interface ConfirmToolsDeps {
   readonly gate: ConfirmGate;
   readonly dialogs: PersonDialogs;
   readonly t: () => Translate;
+  /** A console line (never a value of the request). */
+  readonly log: (line: string) => void;
 }
 
 export function confirmTools(deps: ConfirmToolsDeps): ConfirmTools {
   return {
-    ask: personAsker({ gate: deps.gate, dialogs: deps.dialogs, t: deps.t }),
+    ask: personAsker({ gate: deps.gate, dialogs: deps.dialogs, t: deps.t, log: deps.log }),
     send: sender(deps.link, deps.t),
     read: (path, timeoutMs) => readEngine(deps.link, path, timeoutMs),
     t: deps.t,

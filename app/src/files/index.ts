@@ -7,6 +7,6 @@ export { EXPORT_BATCH_MS, ExportBatch, freeExportPath, MAX_EXPORT } from "./expo
 export type { ExportPaths } from "./export-batch.js";
 export { nodeFilesFs } from "./fs.js";
 export type { FilesFs } from "./fs.js";
-export { MAX_START_PATH, pickerStart, plainFileName, plainPart, qbtFolder, RESERVED } from "./picker-start.js";
+export { MAX_START_PATH, pickerStart, plainFileName, plainPart, qbtFolder } from "./picker-start.js";
 export { chooseExportFolder, choosePath, chooseProgram, fileHandlers, PICKERS } from "./pickers.js";
 export type { FileHandlers, PickerDeps, Purpose } from "./pickers.js";

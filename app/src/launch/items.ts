@@ -11,7 +11,13 @@ import { shownText } from "../confirm/index.js";
 export type LaunchItem =
   | { readonly kind: "magnet"; readonly uri: string }
   | { readonly kind: "torrent"; readonly path: string }
-  | { readonly kind: "unsupported"; readonly shown: string };
+  | {
+      readonly kind: "unsupported";
+      /** The argument as written, cleaned and cut: for the log and the message box. */
+      readonly shown: string;
+      /** Its last part only, cleaned and cut: a toast never carries a path. */
+      readonly lastPart: string;
+    };
 
 export interface ParsedArgs {
   /** In command-line order, at most `MAX_LAUNCH_ITEMS`. */
@@ -42,8 +48,14 @@ const TORRENT_SUFFIX = /\.torrent$/i;
 /** After the drive and its colon, or the two backslashes of a share: wildcards, quotes, pipes, streams. */
 const BAD_PATH_CHARS = /[<>"|?*:]/;
 
+/** What follows the last slash or backslash that has something after it; the whole text when none has. */
+function lastPartOf(arg: string): string {
+  const parts = arg.split(/[\\/]/).filter((part) => part !== "");
+  return parts.at(-1) ?? arg;
+}
+
 function unsupported(arg: string): LaunchItem {
-  return { kind: "unsupported", shown: shownText(arg, SHOWN_ARG) };
+  return { kind: "unsupported", shown: shownText(arg, SHOWN_ARG), lastPart: shownText(lastPartOf(arg), SHOWN_ARG) };
 }
 
 /** One argument as a launch item. */

@@ -5,13 +5,13 @@ import { sleep } from "../clock.js";
 import { GATE_POLL_MS, MAX_LAUNCH_ITEMS } from "./constants.js";
 import type { LaunchItem, ParsedArgs } from "./items.js";
 import { gatePassed, openLaunchItem } from "./open-item.js";
-import type { OpenItemDeps } from "./open-item.js";
+import type { OpenItemDeps, Problem } from "./open-item.js";
 
 export interface LaunchQueueDeps extends OpenItemDeps {
   /** A console line, tagged by the caller. */
   readonly log: (line: string) => void;
   /** Tells the problems of one drain, once, at its end. */
-  readonly notice: (problems: readonly string[]) => void;
+  readonly notice: (problems: readonly Problem[]) => void;
 }
 
 export class LaunchQueue {
@@ -60,7 +60,7 @@ export class LaunchQueue {
 
   private async run(): Promise<void> {
     const { deps } = this;
-    const problems: string[] = [];
+    const problems: Problem[] = [];
     try {
       while (this.waiting.length > 0 && !deps.quitting()) {
         if (!(await gatePassed(deps.exchange))) {

@@ -2,7 +2,8 @@
 // notifications, the engine, the settings and the first-run gate, then the window and its page.
 import type { Desktop } from "../desktop/port.js";
 import type { ExportBatch } from "../files/index.js";
-import { guardNavigation, hardenSession } from "../guard/index.js";
+import type { Clock } from "../clock.js";
+import { guardNavigation, hardenSession, reloadWhenGone } from "../guard/index.js";
 import type { EngineEvent, EngineLink, SettingsSnapshot } from "../link/index.js";
 import type { Environment } from "../profile/index.js";
 import type { StringsInUse } from "../strings/index.js";
@@ -40,6 +41,9 @@ export interface BootParts {
   readonly installChannels: () => void;
   readonly hideToTray: () => void;
   readonly page: EnginePage;
+  readonly clock: Clock;
+  /** A `[shell]` console line. */
+  readonly log: (line: string) => void;
 }
 
 /**
@@ -93,6 +97,18 @@ export async function boot(parts: BootParts): Promise<void> {
     hideToTray: parts.hideToTray,
   });
   guardNavigation(opened.page, () => parts.engine.origin());
+  reloadWhenGone(opened.page, {
+    now: () => parts.clock.now(),
+    log: parts.log,
+    reload: async () => {
+      const engine = parts.engine.handle;
+      // Without an engine in use, the next engine's page is loaded when it is connected.
+      if (engine !== null && !ways.quitting) await parts.page.load(opened, engine);
+    },
+    fail: (error) => {
+      if (!ways.quitting) ways.fatal(error);
+    },
+  });
   ways.watchSession(opened);
 
   const inUse = parts.engine.handle;

@@ -123,6 +123,7 @@ function confirming(deps: ChannelDeps): ConfirmTools {
     gate: deps.gate,
     dialogs: { hasWindow: () => window.live() !== null, messageBox: boxOverWindow(deps.desktop.dialogs, window) },
     t: () => deps.strings.t,
+    log: deps.log,
   });
 }
 

@@ -14,6 +14,7 @@ import { EngineLink } from "../link/index.js";
 import { ShellToasts } from "../notify/index.js";
 import { dialogsOff, iconDir } from "../profile/index.js";
 import type { LaunchFs, MutableEnvironment, PathRules } from "../profile/index.js";
+import type { ProcessEvents } from "../process-errors.js";
 import { PickedFiles } from "../search/index.js";
 import { StringsInUse } from "../strings/index.js";
 import type { StringsLoader } from "../strings/index.js";
@@ -81,6 +82,11 @@ export interface ShellOptions {
   readonly appVersion?: string;
   /** The channels' handlers from the feature modules' own; a test wraps them to watch them. */
   readonly channelHandlers?: (defaults: ChannelHandlers) => ChannelHandlers;
+  /**
+   * The process's reports of uncaught exceptions and unhandled rejections (the entry passes
+   * `process`): each ends the shell through `fatal`. None: they are left to the caller.
+   */
+  readonly processEvents?: ProcessEvents;
 }
 
 /** What `runShell` resolved before the root runs: the facilities every part shares and what the module-load steps decided. */
@@ -215,7 +221,7 @@ export function compose(options: ShellOptions, resolved: Resolved): Parts {
   };
   const prefsDeps: PrefsDeps = { app, window, strings };
   return {
-    desktop, env, exportBatch, launch, strings, link, window, ways, supervision, changes, tray, engine, page, queue, prefsDeps,
+    desktop, env, exportBatch, launch, strings, link, window, ways, supervision, changes, tray, engine, page, queue, prefsDeps, clock, log,
     prefs: prefsFollower(prefsDeps),
     onEvent: (event) => onEvent({ window, settings: () => link.settings, text: () => strings, toasts }, event),
     bootSettingsMs: timings.bootSettingsMs,

@@ -4,6 +4,7 @@ import { systemClock } from "../clock.js";
 import type { DesktopWindow } from "../desktop/port.js";
 import { instanceData } from "../launch/index.js";
 import type { EngineLink, SettingsSnapshot } from "../link/index.js";
+import { installProcessErrors } from "../process-errors.js";
 import { dialogsOff, iconDir, nodeLaunchFs, readOnlyExit } from "../profile/index.js";
 import type { StringsInUse } from "../strings/index.js";
 import type { EngineInUse } from "../supervise/index.js";
@@ -101,6 +102,14 @@ export function runShell(options: ShellOptions): Shell {
   prepareFramework(input, loaded);
 
   const parts = compose(options, { env, clock, writeStderr, loaded, rules: input.rules });
+  if (options.processEvents !== undefined) {
+    const { engine, ways } = parts;
+    installProcessErrors(options.processEvents, {
+      secrets: () => (engine.handle === null ? [] : [engine.handle.token, engine.handle.confirmKey]),
+      log: parts.log,
+      fail: (error) => ways.fatal(error),
+    });
+  }
   const booted = singleInstance(parts, input, loaded, writeStderr);
   parts.ways.install();
   return { ...shellOf(parts, loaded), booted };

@@ -51,6 +51,14 @@ describe("ExportBatch", () => {
     expect(batch.open).toBe(false);
   });
 
+  it("sends a device name with spaces before its dot to Save As and still saves the next file", () => {
+    const batch = new ExportBatch(new FakeClock(), disk());
+    batch.start(DIR, 2);
+    expect(batch.pathFor("CON .torrent")).toBeNull();
+    expect(batch.pathFor("nul  .torrent")).toBeNull();
+    expect(batch.pathFor("a.torrent")).toBe(`${DIR}\\a.torrent`);
+  });
+
   it("is ignored once its time has passed without a download", async () => {
     const clock = new FakeClock();
     const batch = new ExportBatch(clock, disk());

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../src/json.js";
 import { LaunchQueue, launchNotice, noticeBody, parseArgs } from "../../src/launch/index.js";
-import type { LaunchToast, NoticeDeps } from "../../src/launch/index.js";
+import type { LaunchToast, NoticeDeps, Problem } from "../../src/launch/index.js";
 import type { ExchangeOptions, ExchangeResult, HttpMethod } from "../../src/link/index.js";
 import { LinkError } from "../../src/link/index.js";
 import type { MessageBoxOptions } from "../../src/desktop/port.js";
@@ -59,6 +59,7 @@ function setup(read: Record<string, string | "too_large" | "unreadable"> = {}) {
   const clock = new FakeClock();
   const engine = new FakeEngine(clock);
   const notices: string[][] = [];
+  const toastLines: string[][] = [];
   const log: string[] = [];
   let shown = 0;
   let quitting = false;
@@ -69,7 +70,10 @@ function setup(read: Record<string, string | "too_large" | "unreadable"> = {}) {
     quitting: () => quitting,
     showWindow: () => void (shown += 1),
     log: (line) => void log.push(line),
-    notice: (problems) => void notices.push([...problems]),
+    notice: (problems) => {
+      notices.push(problems.map((problem) => problem.line));
+      toastLines.push(problems.map((problem) => problem.toastLine));
+    },
     readTorrent: async (file) => {
       const content = read[file];
       if (content === undefined || content === "unreadable") return { problem: "unreadable" };
@@ -77,7 +81,7 @@ function setup(read: Record<string, string | "too_large" | "unreadable"> = {}) {
       return { bytes: Buffer.from(content) };
     },
   });
-  return { clock, engine, queue, notices, log, shown: () => shown, quit: () => void (quitting = true) };
+  return { clock, engine, queue, notices, toastLines, log, shown: () => shown, quit: () => void (quitting = true) };
 }
 
 const args = (...list: string[]) => parseArgs(["C:\\Corvane.exe", "--", ...list], { cwd: "C:\\dl" });
@@ -171,6 +175,31 @@ describe("the launch queue", () => {
     expect(s.notices).toEqual([[`shell.launch.failed ${JSON.stringify({ name: "x", detail })}`]]);
   });
 
+  it("gives a toast line that names an argument by its last part and the engine's answer by its status", async () => {
+    const s = setup({ "C:\\dl\\big.torrent": "too_large" });
+    s.engine.previewAnswer = (body) =>
+      JSON.stringify(body).includes("refused") ? { status: 400, body: { detail: "C:\\Users\\alice\\secret refused" } } : null;
+    s.queue.pageLoaded();
+    s.queue.takeArgs(args("C:\\Users\\alice\\notes.txt", "http://x/y/", "magnet:?dn=refused", "big.torrent"));
+    await s.queue.idle();
+    expect(s.notices).toEqual([
+      [
+        'shell.launch.unsupported {"name":"C:\\\\Users\\\\alice\\\\notes.txt"}',
+        'shell.launch.unsupported {"name":"http://x/y/"}',
+        'shell.launch.failed {"name":"refused","detail":"C:\\\\Users\\\\alice\\\\secret refused"}',
+        'shell.launch.too_large {"name":"big.torrent"}',
+      ],
+    ]);
+    expect(s.toastLines).toEqual([
+      [
+        'shell.launch.unsupported {"name":"notes.txt"}',
+        'shell.launch.unsupported {"name":"y"}',
+        'shell.launch.failed {"name":"refused","detail":"shell.launch.status {\\"status\\":400}"}',
+        'shell.launch.too_large {"name":"big.torrent"}',
+      ],
+    ]);
+  });
+
   it("an engine that gives no answer to the preview: unreachable", async () => {
     const s = setup();
     s.engine.previewAnswer = () => {
@@ -180,6 +209,7 @@ describe("the launch queue", () => {
     s.queue.takeArgs(args("magnet:?dn=x"));
     await s.queue.idle();
     expect(s.notices).toEqual([[`shell.launch.failed ${JSON.stringify({ name: "x", detail: "shell.error.unreachable" })}`]]);
+    expect(s.toastLines).toEqual(s.notices);
   });
 
   it("a page that never connects: 40 show requests 500 ms apart, then no_window", async () => {
@@ -228,6 +258,7 @@ describe("the launch queue", () => {
 
 describe("the launch notice", () => {
   const problems = (n: number): string[] => Array.from({ length: n }, (_, i) => `problem ${i + 1}`);
+  const found = (n: number): Problem[] => problems(n).map((line) => ({ line: `${line} at C:\\x`, toastLine: line }));
 
   it("shows five lines and counts the rest", () => {
     expect(noticeBody(problems(7), t)).toBe(["problem 1", "problem 2", "problem 3", "problem 4", "problem 5", 'shell.launch.more {"count":2}'].join("\n"));
@@ -253,15 +284,16 @@ describe("the launch notice", () => {
               throw new Error("the box failed");
             },
     };
-    launchNotice(deps, problems(2));
+    launchNotice(deps, found(2));
     return { toasts, boxes, log };
   }
 
   it("is a toast that shows the window when toasts work and the window is not in front", () => {
     const { toasts, boxes, log } = notice({ canToast: true, inFront: false });
+    // The toast has the toast lines; the log keeps the full ones.
     expect(toasts).toEqual([{ title: "shell.launch.title", body: "problem 1\nproblem 2", click: "show", torrent: null }]);
     expect(boxes).toEqual([]);
-    expect(log).toEqual(["problem 1", "problem 2"]);
+    expect(log).toEqual(["problem 1 at C:\\x", "problem 2 at C:\\x"]);
   });
 
   it.each([
@@ -271,7 +303,7 @@ describe("the launch notice", () => {
     const { toasts, boxes } = notice(options);
     expect(toasts).toEqual([]);
     expect(boxes).toEqual([
-      { type: "warning", message: "shell.launch.title", detail: "problem 1\nproblem 2", buttons: ["shell.launch.ok"], defaultId: 0, cancelId: 0, noLink: true },
+      { type: "warning", message: "shell.launch.title", detail: "problem 1 at C:\\x\nproblem 2 at C:\\x", buttons: ["shell.launch.ok"], defaultId: 0, cancelId: 0, noLink: true },
     ]);
   });
 

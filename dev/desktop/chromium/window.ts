@@ -11,6 +11,7 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from "../../../app/src/desktop/port.js";
+import { abortedLoadLanded, isAbortedLoad } from "../../../app/src/desktop/aborted-load.js";
 import { destroyedError, Listeners, raisePreventable } from "../listeners.js";
 import { WindowEvents } from "../window-events.js";
 import type { AppWindow } from "../memory-app.js";
@@ -35,6 +36,9 @@ export interface ChromiumWindowHost {
 }
 
 let nextPageId = 2001;
+
+/** How long a load that another navigation superseded waits for that navigation to commit. */
+const SUPERSEDING_COMMIT_MS = 2_000;
 
 export class ChromiumPage implements DesktopPage {
   readonly id = nextPageId++;
@@ -221,10 +225,29 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
     await this.setup;
     await this.host.grantFor(url, this.page);
     this.page.expectOwnLoad(url);
+    const page = this.page.page;
+    let committed = false;
+    const onCommit = (frame: Frame): void => {
+      if (frame === page.mainFrame()) committed = true;
+    };
+    page.on("framenavigated", onCommit);
     try {
-      const response = await this.page.page.goto(url, { waitUntil: "load" });
+      const response = await page.goto(url, { waitUntil: "load" });
       if (response !== null && !response.ok()) throw new Error(`the page answered ${response.status()}`);
+    } catch (error) {
+      // The browser's ERR_ABORTED: a navigation of the page (a click, say) superseded this load
+      // before it committed; Playwright follows a page's own redirect after the commit. The
+      // superseding page may not have committed yet.
+      if (!isAbortedLoad(error) && !String(error).includes("interrupted by another navigation")) throw error;
+      if (!committed) {
+        await page
+          .waitForEvent("framenavigated", { predicate: (frame) => frame === page.mainFrame(), timeout: SUPERSEDING_COMMIT_MS })
+          .catch(() => undefined);
+      }
+      await page.waitForLoadState("load");
+      if (!committed || !abortedLoadLanded(url, page.url())) throw error;
     } finally {
+      page.off("framenavigated", onCommit);
       this.page.expectOwnLoad(null);
     }
     if (this.destroyed) throw destroyedError("loadURL");
