@@ -18,7 +18,7 @@ import type { TrayIcon } from "./tray.js";
 import type { WaysOut } from "../ways-out/index.js";
 import type { ShellWindow } from "../window/index.js";
 
-/** The parts boot calls, in the order it calls them. */
+/** The parts boot calls. */
 export interface BootParts {
   readonly desktop: Desktop;
   readonly env: Environment;
