@@ -42,6 +42,7 @@ export class StandInEngine implements EngineControl {
     lock.setPort(port);
     state.refuseQuit = options.faults.refuseQuit;
     state.acceptAnyHost = options.faults.acceptAnyHost;
+    state.wsAnyHost = options.faults.wsAnyHost;
     state.skipConfirm = options.faults.noConfirmCheck;
     state.openApi = options.faults.noTokenCheck;
     if (options.faults.holdSave) state.saveHold = new SaveHold();

@@ -38,6 +38,8 @@ export interface Faults {
   readonly holdSave: boolean;
   /** Broken on purpose (the contract kit's tests): serve a request whatever Host it names. */
   readonly acceptAnyHost: boolean;
+  /** Broken on purpose: the page and the API refuse a foreign Host, but the WebSocket upgrade takes any. */
+  readonly wsAnyHost: boolean;
   /** Broken on purpose: store a change that needs a person without the confirm key. */
   readonly noConfirmCheck: boolean;
   /** Broken on purpose: answer the API without the bearer token. */
@@ -159,6 +161,7 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
       refuseQuit: switches.has("refuse-quit"),
       holdSave: switches.has("hold-save"),
       acceptAnyHost: switches.has("accept-any-host"),
+      wsAnyHost: switches.has("ws-any-host"),
       noConfirmCheck: switches.has("no-confirm-check"),
       noTokenCheck: switches.has("no-token-check"),
       wsNoPong: switches.has("ws-no-pong"),
@@ -182,6 +185,7 @@ const SWITCHES = new Set([
   "refuse-quit",
   "hold-save",
   "accept-any-host",
+  "ws-any-host",
   "no-confirm-check",
   "no-token-check",
   "ws-no-pong",
