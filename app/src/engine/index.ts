@@ -21,3 +21,5 @@ export {
   stdinLine,
 } from "./start.js";
 export type { FirstLine, OnEngineExit, StartOptions } from "./start.js";
+export { groupTree, platformTree, systemTreeSystem, taskkillPath, taskkillTree } from "./tree.js";
+export type { ProcessTree, TreeRoot, TreeSystem } from "./tree.js";
