@@ -50,6 +50,10 @@ export interface Faults {
   readonly wsOversizedSnapshot: boolean;
   /** Broken on purpose: the attach answer's mac is made over another token than the one it holds. */
   readonly badAttachMac: boolean;
+  /** A launcher whose ready line names the launcher itself, hiding the engine it started. */
+  readonly hideChild: boolean;
+  /** The engine starts a helper process in its own process group that outlives it. */
+  readonly helper: boolean;
 }
 
 export interface StandInOptions {
@@ -167,6 +171,8 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
       wsNoPong: switches.has("ws-no-pong"),
       wsOversizedSnapshot: switches.has("ws-oversized-snapshot"),
       badAttachMac: switches.has("bad-attach-mac"),
+      hideChild: switches.has("hide-child"),
+      helper: switches.has("helper"),
     },
   };
 }
@@ -191,6 +197,8 @@ const SWITCHES = new Set([
   "ws-no-pong",
   "ws-oversized-snapshot",
   "bad-attach-mac",
+  "hide-child",
+  "helper",
 ]);
 const VALUED = new Set([
   "ui-dir",
