@@ -54,6 +54,8 @@ export interface Faults {
   readonly hideChild: boolean;
   /** The engine starts a helper process in its own process group that outlives it. */
   readonly helper: boolean;
+  /** The save on the way out fails as on a full disk, after writing half of it; the engine then exits with code 1. */
+  readonly failSave: boolean;
 }
 
 export interface StandInOptions {
@@ -173,6 +175,7 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
       badAttachMac: switches.has("bad-attach-mac"),
       hideChild: switches.has("hide-child"),
       helper: switches.has("helper"),
+      failSave: switches.has("fail-save"),
     },
   };
 }
@@ -199,6 +202,7 @@ const SWITCHES = new Set([
   "bad-attach-mac",
   "hide-child",
   "helper",
+  "fail-save",
 ]);
 const VALUED = new Set([
   "ui-dir",
