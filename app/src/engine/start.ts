@@ -352,10 +352,16 @@ class EngineRun implements LiveEngine {
    * Asks the engine to stop by closing its standard input, in whatever phase it is (starting,
    * ready, or refused with the profile in use), and kills it when it has not exited once the
    * timeout has passed. Each call waits for the same exit; the earliest time limit kills.
+   * One that has exited already completes once its exit has been acted on (its last output
+   * read, within the drain time), so the way out knows how the engine ended before it ends.
    */
   async stop(timeoutMs: number = STOP_KILL_MS): Promise<void> {
-    if (this.ended || (this.exitKnown() && !this.launchedEngineAlive())) return;
+    if (this.ended) return;
     const gone = new Promise<void>((wake) => this.endWaiters.push(wake));
+    if (this.exited && !this.launchedEngineAlive()) {
+      await gone;
+      return;
+    }
     const killTimer = this.deps.clock.setTimeout(() => this.kill(), timeoutMs);
     this.closeStdin();
     await gone;

@@ -317,6 +317,21 @@ describe("a ready engine", () => {
     expect(run.child.kills).toEqual([]);
   });
 
+  it("stop of an engine that has exited but whose pipes are still open completes once its exit was reported, within the drain time", async () => {
+    const run = await ready();
+    run.child.exit(1, null, false);
+    let stopped = false;
+    void run.handle.stop(5_000).then(() => (stopped = true));
+    await settle();
+    expect(stopped).toBe(false);
+    expect(run.exits).toEqual([]);
+    await run.clock.advance(STREAM_DRAIN_MS);
+    await settle();
+    expect(run.exits).toEqual([1]);
+    expect(stopped).toBe(true);
+    expect(run.child.kills).toEqual([]);
+  });
+
   it("stop and the blocking wait answer at once once the engine has exited", async () => {
     const run = await ready();
     run.child.exit(76);

@@ -34,7 +34,7 @@ function askToGo(run: FaultShell, way: Way): void {
   else void run.desktop.bridge.invoke("corvane:stop-engine", run.desktop.senderOf(window));
 }
 
-/** A run's shell, booted; whatever of the run is left at its end (after a failure) is killed by pid and by group. */
+/** A run's shell, booted; whatever of the run is left in its engines' groups at its end (after a failure) is killed. */
 async function withShell(flags: readonly string[], body: (run: FaultShell) => Promise<void>): Promise<void> {
   const h = new MainHarness();
   let run: FaultShell | null = null;
@@ -43,7 +43,8 @@ async function withShell(flags: readonly string[], body: (run: FaultShell) => Pr
     check(await run.shell.booted, `boot failed:\n${stderrOf(run)}`);
     await body(run);
   } finally {
-    if (run !== null) for (const pid of [...runPids(run), ...engineGroups(run).flatMap(groupMembers)]) killQuietly(pid);
+    // Every process of a run is in one of its engines' groups; nothing else is touched.
+    if (run !== null) for (const pid of engineGroups(run).flatMap(groupMembers)) killQuietly(pid);
     await h.cleanup();
   }
 }
