@@ -219,7 +219,7 @@ export class EngineSocket {
       return;
     }
     this.attempts += 1;
-    if (!this.state.acceptAnyHost && !ownHost(request)) {
+    if (!this.state.acceptAnyHost && !this.state.wsAnyHost && !ownHost(request)) {
       refuseUpgrade(socket, MISDIRECTED, "Misdirected Request");
       return;
     }

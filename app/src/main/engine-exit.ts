@@ -1,5 +1,8 @@
-// The stop of every engine that each way out runs first. What follows an owned engine's exit
-// is the supervision's (supervise.ts).
+// The stop of every engine that each way out runs first, and what the way out says of an owned
+// engine that did not stop cleanly. What follows an owned engine's exit is the supervision's
+// (supervise.ts).
+import { FAILED_STOP_TITLE, failedStopMessage } from "../engine/index.js";
+import { dialogsOff } from "../profile/index.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
 
@@ -17,4 +20,24 @@ export async function stopEngines(ctx: ShellContext, timeoutMs?: number): Promis
       stop.catch((error: unknown) => logLine(ctx, `stopping the engine failed: ${error instanceof Error ? error.message : "?"}`)),
     ),
   );
+}
+
+/**
+ * Whether an owned engine exited on the way out with a code that is no clean stop; when one
+ * did, the shell says so on standard error and, when `box` and dialogs are not off, in an error
+ * box, and the caller ends the shell with code 1 instead of 0.
+ */
+export function toldFailedStop(ctx: ShellContext, box: boolean): boolean {
+  const code = ctx.engines.failedStopCode;
+  if (code === null) return false;
+  const message = failedStopMessage(code, ctx.profile);
+  logLine(ctx, message);
+  if (box && !dialogsOff(ctx.env)) {
+    try {
+      ctx.desktop.dialogs.errorBox(FAILED_STOP_TITLE, message);
+    } catch {
+      // the message is on standard error already
+    }
+  }
+  return true;
 }

@@ -3,7 +3,7 @@ import { dialogsOff } from "../profile/index.js";
 import { EXIT_FAILED, FATAL_TITLE } from "./constants.js";
 import type { ShellContext } from "./context.js";
 import { logLine } from "./context.js";
-import { stopEngines } from "./engine-exit.js";
+import { stopEngines, toldFailedStop } from "./engine-exit.js";
 
 const failed = new WeakSet<ShellContext>();
 
@@ -45,5 +45,12 @@ export function fatal(ctx: ShellContext, error: unknown): void {
       // the message is on standard error already
     }
   }
-  ctx.defer(() => void stopped.then(() => ctx.desktop.app.exit(EXIT_FAILED)));
+  ctx.defer(
+    () =>
+      void stopped.then(() => {
+        // The failure's box is shown already; an engine that did not stop cleanly gets its line.
+        toldFailedStop(ctx, false);
+        ctx.desktop.app.exit(EXIT_FAILED);
+      }),
+  );
 }

@@ -1,9 +1,9 @@
 // The way out: the orderly quit, which stops an owned engine before anything closes, and the
 // Windows session end, which must get by without the event loop where it can.
 import type { DesktopWindow, Preventable } from "../desktop/port.js";
-import { EXIT_OK, SESSION_END_GRACE_MS } from "./constants.js";
+import { EXIT_FAILED, EXIT_OK, SESSION_END_GRACE_MS } from "./constants.js";
 import type { ShellContext } from "./context.js";
-import { stopEngines } from "./engine-exit.js";
+import { stopEngines, toldFailedStop } from "./engine-exit.js";
 import { hasFailed } from "./fatal.js";
 import { engineStopOf } from "./stop-engine.js";
 import { supervisionOf } from "./supervise.js";
@@ -20,12 +20,13 @@ import { supervisionOf } from "./supervise.js";
  */
 export function installQuit(ctx: ShellContext): void {
   const { app } = ctx.desktop;
-  let stop: "none" | "stopping" | "done" = "none";
+  let stop: "none" | "stopping" | "done" | "failed" = "none";
   app.onBeforeQuit((event: Preventable) => {
     const { state } = ctx;
     state.quitting = true;
     supervisionOf(ctx).stopWatch();
-    if (hasFailed(ctx)) {
+    // After `fatal`, or once an engine that did not stop cleanly was told of, the exit with code 1 is on its way.
+    if (hasFailed(ctx) || stop === "failed") {
       event.prevent();
       return;
     }
@@ -37,6 +38,12 @@ export function installQuit(ctx: ShellContext): void {
     if (stop === "done" || (state.engine.handle === null && ctx.engines.count === 0)) {
       // The quit goes through: the engine is let go, so no reconnect is left waiting.
       state.engine.release();
+      // Unless an engine did not stop cleanly: then the shell does not end as if all went well.
+      if (toldFailedStop(ctx, true)) {
+        stop = "failed";
+        event.prevent();
+        ctx.defer(() => app.exit(EXIT_FAILED));
+      }
       return;
     }
     event.prevent();
@@ -87,7 +94,8 @@ export function onSessionEnd(ctx: ShellContext): void {
     app.exit(EXIT_OK);
     return;
   }
-  void stopEngines(ctx, ctx.timings.sessionEndStopMs).then(() => app.exit(EXIT_OK));
+  // No box: Windows is ending the session and would not wait for it.
+  void stopEngines(ctx, ctx.timings.sessionEndStopMs).then(() => app.exit(toldFailedStop(ctx, false) ? EXIT_FAILED : EXIT_OK));
 }
 
 export function installSessionEnd(ctx: ShellContext, window: DesktopWindow): void {

@@ -45,7 +45,8 @@ export function supervisionOf(ctx: ShellContext): Supervision {
 }
 
 /**
- * Starts the own engine; its exit is acted on unless the shell is on its way out. From its start
+ * Starts the own engine; its exit is acted on unless the shell is on its way out, where only a
+ * code that is no clean stop is kept, for the shell's end to tell of. From its start
  * until it has exited the process is among the shell's engines, so a quit or a failure that
  * comes while it starts stops it too.
  */
@@ -55,6 +56,8 @@ export async function startOwn(ctx: ShellContext, launch: EngineLaunch): Promise
     launch,
     ctx.profile,
     (code) => {
+      // On the way out the exit is no crash, but it may tell of a failed final save.
+      if (ctx.state.quitting) ctx.engines.noteStop(code);
       if (handle !== null) supervisionOf(ctx).onEngineExit(handle, code);
     },
     ctx.engines,
