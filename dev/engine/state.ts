@@ -168,6 +168,8 @@ export class EngineState {
   refuseQuit = false;
   /** Broken on purpose, for the contract kit: a request naming any Host is served. */
   acceptAnyHost = false;
+  /** Broken on purpose: the WebSocket upgrade is made whatever Host the request names. */
+  wsAnyHost = false;
   /** Broken on purpose: a change that needs a person is stored without the confirm key. */
   skipConfirm = false;
   /** Broken on purpose: the API answers without the bearer token. */

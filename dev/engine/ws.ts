@@ -104,6 +104,8 @@ export interface SocketEngine {
   readonly settings: { get(key: string): Json | undefined };
   /** Broken on purpose, for the contract kit: a request naming any Host is served. */
   readonly acceptAnyHost: boolean;
+  /** Broken on purpose: the WebSocket upgrades for any Host while the page and the API refuse it. */
+  readonly wsAnyHost: boolean;
   isEngineToken(candidate: string): boolean;
   reportedSettings(): JsonObject;
 }
@@ -229,7 +231,7 @@ export class EngineSocket {
       return;
     }
     this.attempts += 1;
-    if (!this.state.acceptAnyHost && !ownHost(request)) {
+    if (!this.state.acceptAnyHost && !this.state.wsAnyHost && !ownHost(request)) {
       refuseUpgrade(socket, MISDIRECTED, "Misdirected Request");
       return;
     }

@@ -142,6 +142,7 @@ export function compose(options: ShellOptions, resolved: Resolved): Parts {
 
   const ways = new WaysOut({
     app, clock, engine, engines, log, link, t,
+    profile: loaded.paths.profile,
     errorBox: (title, text) => desktop.dialogs.errorBox(title, text),
     dialogsOff: () => dialogsOff(env),
     timings,

@@ -26,6 +26,8 @@ export interface WayOut {
   endingSession(): boolean;
   quitNow(): void;
   fatal(error: unknown): void;
+  /** An owned engine exited; on the way out its code may tell of a failed final save. */
+  engineExited(code: number | null): void;
 }
 
 export interface SupervisionDeps {
@@ -239,10 +241,14 @@ export class Supervision {
     }
   }
 
-  /** Starts an owned engine whose exit comes back here. */
+  /**
+   * Starts an owned engine whose exit comes back here; on the way out its exit is acted on only
+   * by the ways out, which keep a code that is no clean stop for the shell's end to tell of.
+   */
   private async startOwn(): Promise<EngineHandle> {
     let handle: EngineHandle | null = null;
     handle = await this.deps.startEngine((code) => {
+      this.deps.way.engineExited(code);
       if (handle !== null) this.onEngineExit(handle, code);
     });
     return handle;

@@ -4,6 +4,7 @@
 // request. It holds `quitting`, and tells its listeners when the shell goes on its way out.
 import type { Clock } from "../clock.js";
 import type { DesktopApp, DesktopWindow, Preventable } from "../desktop/port.js";
+import { FAILED_STOP_TITLE, failedStopMessage } from "../engine/index.js";
 import type { EngineProcesses } from "../engine/index.js";
 import { errorMessage } from "../error-message.js";
 import type { EngineLink } from "../link/index.js";
@@ -26,6 +27,8 @@ export interface WaysOutDeps {
   readonly engine: EngineInUse;
   /** Every owned engine process that has not exited yet: each way out stops them first. */
   readonly engines: EngineProcesses;
+  /** The profile named to the engine (where its log is), or none for the engine's default. */
+  readonly profile: string | null;
   readonly timings: SessionEndTimings;
   /** Runs a function on a fresh turn of the event loop. */
   readonly defer: (fn: () => void) => void;
@@ -104,7 +107,19 @@ export class WaysOut implements WayOut {
         // the message is on standard error already
       }
     }
-    deps.defer(() => void stopped.then(() => deps.app.exit(EXIT_FAILED)));
+    deps.defer(
+      () =>
+        void stopped.then(() => {
+          // The failure's box is shown already; an engine that did not stop cleanly gets its line.
+          this.toldFailedStop(false);
+          deps.app.exit(EXIT_FAILED);
+        }),
+    );
+  }
+
+  /** An owned engine exited: on the way out its exit is no crash, but its code may tell of a failed final save. */
+  engineExited(code: number | null): void {
+    if (this.leaving) this.deps.engines.noteStop(code);
   }
 
   /**
@@ -119,17 +134,25 @@ export class WaysOut implements WayOut {
    */
   install(): void {
     const { app, engine, engines } = this.deps;
-    let stop: "none" | "stopping" | "done" = "none";
+    let stop: "none" | "stopping" | "done" | "failed" = "none";
     app.onBeforeQuit((event: Preventable) => {
       this.leave();
-      if (this.failed || this.engineStop.holdQuit()) {
-        // A stop-engine request waits for the engine's save, however long it takes; the quit then goes on.
+      // After `fatal`, or once an engine that did not stop cleanly was told of, the exit with
+      // code 1 is on its way; a stop-engine request waits for the engine's save, however long it
+      // takes, and the quit then goes on.
+      if (this.failed || stop === "failed" || this.engineStop.holdQuit()) {
         event.prevent();
         return;
       }
       if (stop === "done" || (engine.handle === null && engines.count === 0)) {
         // The quit goes through: the engine is let go, so no reconnect is left waiting.
         engine.release();
+        // Unless an engine did not stop cleanly: then the shell does not end as if all went well.
+        if (this.toldFailedStop(true)) {
+          stop = "failed";
+          event.prevent();
+          this.deps.defer(() => app.exit(EXIT_FAILED));
+        }
         return;
       }
       event.prevent();
@@ -167,7 +190,8 @@ export class WaysOut implements WayOut {
       app.exit(EXIT_OK);
       return;
     }
-    void this.stopEngines(timings.sessionEndStopMs).then(() => app.exit(EXIT_OK));
+    // No box: Windows is ending the session and would not wait for it.
+    void this.stopEngines(timings.sessionEndStopMs).then(() => app.exit(this.toldFailedStop(false) ? EXIT_FAILED : EXIT_OK));
   }
 
   /**
@@ -183,6 +207,27 @@ export class WaysOut implements WayOut {
   /** Asks the engine to quit and waits for it; none once it stopped (the shell then quits), else a message text. */
   stopEngine(): Promise<string | null> {
     return this.engineStop.stop();
+  }
+
+  /**
+   * Whether an owned engine exited on the way out with a code that is no clean stop; when one
+   * did, it is told of on standard error and, when `box` and dialogs are not off, in an error
+   * box, and the caller ends the shell with code 1 instead of 0.
+   */
+  private toldFailedStop(box: boolean): boolean {
+    const { deps } = this;
+    const code = deps.engines.failedStopCode;
+    if (code === null) return false;
+    const message = failedStopMessage(code, deps.profile);
+    deps.log(message);
+    if (box && !deps.dialogsOff()) {
+      try {
+        deps.errorBox(FAILED_STOP_TITLE, message);
+      } catch {
+        // the message is on standard error already
+      }
+    }
+    return true;
   }
 
   private leave(): void {

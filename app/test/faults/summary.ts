@@ -26,6 +26,8 @@ export const MODES: readonly string[] = [
   "quit-at-start",
   "ctrl-c",
   "session-end",
+  "failed-save",
+  "hidden-processes",
 ];
 
 export function modeText(result: ModeResult): string {

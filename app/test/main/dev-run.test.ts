@@ -88,6 +88,17 @@ it("serves the page at the printed origin, and SIGINT ends the shell and its eng
   expect(pidAlive(group)).toBe(false);
 });
 
+it("Ctrl+C with an engine whose final save fails: the line naming the code and the engine log, the engine gone, code 1", async () => {
+  const run = startDevRun(["--fail-save", "--save-ms", "0"], ["--memory"]);
+  await expect.poll(run.stderr, { timeout: 15_000 }).toContain("[shell] page at ");
+  const enginePid = enginePidOf(run.profile);
+  process.kill(-group, "SIGINT");
+  expect(await run.exit).toBe(1);
+  expect(run.stderr()).toContain(`[shell] The engine exited with code 1 while Corvane was closing, so its latest changes may not have been saved.\nSee engine.log in the profile folder:\n${run.profile}\n`);
+  expect(readSaved(run.profile)).toBeNull();
+  expect(pidAlive(enginePid)).toBe(false);
+});
+
 it("ends with code 1 when the engine keeps crashing after the page has loaded", async () => {
   const run = startDevRun(["--crash-after", "300", "--crash-code", "9"]);
   expect(await run.exit).toBe(1);
