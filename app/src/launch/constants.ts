@@ -33,6 +33,11 @@ export const TORRENT_TYPE = "application/x-bittorrent";
 export const REG_TIMEOUT_MS = 30_000;
 /** The most output a run's standard output may give: 1 MiB. */
 export const MAX_RUN_OUTPUT = 1_048_576;
+/**
+ * How long a run waits for the pipes to close after its program was killed or exited: a
+ * process outside the tree's reach that holds standard output must not keep a run open.
+ */
+export const RUN_SETTLE_MS = 2_000;
 export const TORRENT_PROGID = "Corvane.torrent";
 export const MAGNET_PROGID = "Corvane.magnet";
 export const CLASSES = "Software\\Classes";
