@@ -26,6 +26,7 @@ export const MODES: readonly string[] = [
   "quit-at-start",
   "ctrl-c",
   "session-end",
+  "runner",
 ];
 
 export function modeText(result: ModeResult): string {
