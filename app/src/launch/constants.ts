@@ -3,6 +3,13 @@
 
 /** Items kept from one launch; further ones are dropped and counted. */
 export const MAX_LAUNCH_ITEMS = 20;
+/**
+ * Items that wait in the launch queue in all, whatever the number of launches: five launches'
+ * worth, each add dialog opened one after another for a person to answer. A page that fires
+ * magnet links in a loop meets this bound, not the memory of the machine (at most about 6.5 MB
+ * of waiting magnets of the longest kind). The oldest are kept; later ones are told as not opened.
+ */
+export const MAX_QUEUED_ITEMS = 100;
 /** The largest .torrent file read for the add dialog: 10 MiB. */
 export const MAX_TORRENT_BYTES = 10 * 1024 * 1024;
 /** The longest magnet item: the engine's limit for the magnet of a preview. */
