@@ -111,6 +111,7 @@ export function installChannels(ctx: ShellContext, handlers: ChannelHandlers = c
       facts: () => ({ systemLocale: ctx.state.strings.systemLocale, portable }),
       tokenAnswer: () => tokenAnswer(ctx, portable),
       log: (line) => logLine(ctx, line),
+      clock: ctx.clock,
     },
     handlers,
   );
