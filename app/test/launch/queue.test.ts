@@ -172,6 +172,15 @@ describe("the launch queue", () => {
     expect(s.notices).toEqual([[`shell.launch.failed ${JSON.stringify({ name: "x", detail })}`]]);
   });
 
+  it("tells a magnet that is only too long by its own line and its name, without asking the engine", async () => {
+    const s = setup();
+    s.queue.pageLoaded();
+    s.queue.takeArgs(args(`magnet:?dn=Long&tr=${"x".repeat(40_000)}`, `magnet:?tr=${"x".repeat(40_000)}`));
+    await s.queue.idle();
+    expect(s.engine.paths()).toEqual([]);
+    expect(s.notices).toEqual([['shell.launch.magnet_too_long {"name":"Long"}', 'shell.launch.magnet_too_long {"name":"shell.launch.magnet"}']]);
+  });
+
   it("an engine that gives no answer to the preview: unreachable", async () => {
     const s = setup();
     s.engine.previewAnswer = () => {
