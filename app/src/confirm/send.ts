@@ -1,8 +1,10 @@
 // The shell's own request to the engine on the page's behalf: the engine's reply whatever its
-// status, or the unreachable reply when there is no answer at all.
-import { unreachableReply } from "../bridge/reply.js";
+// status, the too-large reply when it answered with more than the link reads, or the
+// unreachable reply when there is no answer at all.
+import { tooLargeReply, unreachableReply } from "../bridge/reply.js";
 import type { Reply } from "../bridge/reply.js";
 import type { JsonValue } from "../json.js";
+import { AnswerTooLargeError } from "../link/index.js";
 import type { EngineLink, HttpMethod } from "../link/index.js";
 import type { Translate } from "../strings/index.js";
 
@@ -31,7 +33,8 @@ export async function send(link: Exchanger, t: () => Translate, request: SendReq
       confirm: request.confirm,
     });
     return { status: answer.status, body: answer.body };
-  } catch {
+  } catch (error) {
+    if (error instanceof AnswerTooLargeError) return tooLargeReply(t());
     // No engine, no connection, the time-out, or a request that could not be made.
     return unreachableReply(t());
   }
