@@ -44,12 +44,19 @@ export function sender(link: Exchanger, t: () => Translate): Send {
   return (request) => send(link, t, request);
 }
 
-/** The body of a 2xx answer to a read without the confirm key, or none when there was no such answer. */
-export async function readEngine(link: Exchanger, path: string, timeoutMs: number): Promise<{ readonly body: JsonValue } | null> {
+/** A read of the engine: the body of its 2xx answer, or the reply the page gets instead. */
+export type ReadAnswer = { readonly body: JsonValue } | { readonly failed: Reply };
+
+/**
+ * The body of a 2xx answer to a read without the confirm key; else the too-large reply for an
+ * answer longer than the link reads, and the unreachable reply for any other failure (another
+ * status, or no answer at all).
+ */
+export async function readEngine(link: Exchanger, t: () => Translate, path: string, timeoutMs: number): Promise<ReadAnswer> {
   try {
     const answer = await link.exchange("GET", path, undefined, timeoutMs, {});
-    return answer.status >= 200 && answer.status <= 299 ? { body: answer.body } : null;
-  } catch {
-    return null;
+    return answer.status >= 200 && answer.status <= 299 ? { body: answer.body } : { failed: unreachableReply(t()) };
+  } catch (error) {
+    return { failed: error instanceof AnswerTooLargeError ? tooLargeReply(t()) : unreachableReply(t()) };
   }
 }
