@@ -1,6 +1,5 @@
 // What a confirming handler works with, made once from the link, the gate, the dialogs and the
 // catalogs: ask the person, send on the page's behalf, read the engine, translate.
-import type { JsonValue } from "../json.js";
 import type { Translate } from "../strings/index.js";
 import { personAsker } from "./ask.js";
 import type { AskPerson, PersonDialogs } from "./ask.js";
