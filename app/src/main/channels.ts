@@ -112,6 +112,7 @@ export function installChannels(ctx: ShellContext, handlers: ChannelHandlers = c
       facts: () => ({ systemLocale: ctx.state.strings.systemLocale, portable }),
       tokenAnswer: () => tokenAnswer(ctx, portable),
       log: (line) => logLine(ctx, line),
+      clock: ctx.clock,
     },
     handlers,
   );

@@ -170,7 +170,7 @@ export function runShell(options: ShellOptions): Shell {
     env,
     files,
     pickedPlugins: new PickedFiles(() => clock.now()),
-    exportBatch: new ExportBatch(clock, { exists: (path) => files.exists(path), join: (folder, name) => input.rules.join(folder, name) }),
+    exportBatch: new ExportBatch(clock, { lookup: (path) => files.lookup(path), join: (folder, name) => input.rules.join(folder, name) }),
     timings: {
       bootSettingsMs: options.timings?.bootSettingsMs ?? BOOT_SETTINGS_MS,
       sessionEndWaitMs: options.timings?.sessionEndWaitMs ?? SESSION_END_WAIT_MS,
