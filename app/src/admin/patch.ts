@@ -116,13 +116,14 @@ export function patchDialog(
   return { message, detail: joinDetails(details), allow: t("shell.confirm.allow"), cancel: t("shell.confirm.cancel") };
 }
 
-/** The stored settings and, for a routing change, the network gate; none when the engine did not answer either. */
-async function readStored(tools: ConfirmTools, person: Readonly<Record<string, unknown>>): Promise<{ stored: JsonValue; gate: unknown } | null> {
+/** The stored settings and, for a routing change, the network gate; else the reply for a read that failed. */
+async function readStored(tools: ConfirmTools, person: Readonly<Record<string, unknown>>): Promise<{ stored: JsonValue; gate: unknown } | { failed: Reply }> {
   const settings = await tools.read(SETTINGS_PATH, READ_TIMEOUT_MS);
-  if (settings === null) return null;
+  if ("failed" in settings) return settings;
   if (!touchesRouting(person)) return { stored: settings.body, gate: undefined };
   const net = await tools.read(NETWORK_PATH, READ_TIMEOUT_MS);
-  if (net === null || net.body === null) return null;
+  if ("failed" in net) return net;
+  if (net.body === null) return { failed: unreachableReply(tools.t()) };
   return { stored: settings.body, gate: isRecord(net.body) ? net.body.gate_passed : undefined };
 }
 
@@ -135,7 +136,7 @@ export async function adminPatch(tools: ConfirmTools, changes: unknown): Promise
 
   const person = patch.person;
   const read = await readStored(tools, person);
-  if (read === null) return unreachableReply(tools.t());
+  if ("failed" in read) return read.failed;
   const t = tools.t();
   const groups = groupBlocks(person, read.stored, read.gate, t);
   const asks = patch.confirm !== null || Object.values(groups).some((blocks) => blocks !== null);

@@ -99,8 +99,11 @@ function ok(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/** An item that goes to the engine: a magnet or a .torrent. */
+type OpenableItem = Extract<LaunchItem, { kind: "magnet" | "torrent" }>;
+
 /** The item's name on every later line of the notice. */
-function nameOf(item: Exclude<LaunchItem, { kind: "unsupported" }>, t: Translate): string {
+function nameOf(item: OpenableItem, t: Translate): string {
   if (item.kind === "magnet") return magnetName(item.uri) ?? t("shell.launch.magnet");
   return shownText(win32.basename(item.path), SHOWN_ARG);
 }
@@ -111,6 +114,7 @@ export async function openLaunchItem(deps: OpenItemDeps, item: LaunchItem): Prom
   if (item.kind === "unsupported") {
     return { line: t("shell.launch.unsupported", { name: item.shown }), toastLine: t("shell.launch.unsupported", { name: item.lastPart }) };
   }
+  if (item.kind === "magnet_too_long") return same(t("shell.launch.magnet_too_long", { name: item.name ?? t("shell.launch.magnet") }));
   const name = nameOf(item, t);
   const preview = await previewOf(deps, item, name);
   if (preview.problem !== null) return preview.problem;
@@ -119,7 +123,7 @@ export async function openLaunchItem(deps: OpenItemDeps, item: LaunchItem): Prom
 
 type Preview = { readonly id: string; readonly problem: null } | { readonly id: null; readonly problem: Problem };
 
-async function previewOf(deps: OpenItemDeps, item: Exclude<LaunchItem, { kind: "unsupported" }>, name: string): Promise<Preview> {
+async function previewOf(deps: OpenItemDeps, item: OpenableItem, name: string): Promise<Preview> {
   const t = deps.t();
   const problem = (found: Problem): Preview => ({ id: null, problem: found });
   let result: ExchangeResult;

@@ -5,6 +5,7 @@ import { registerChannels } from "../bridge/index.js";
 import type { ChannelHandlers, TokenAnswer, TrustView } from "../bridge/index.js";
 import type { ConfirmGate, ConfirmTools } from "../confirm/index.js";
 import { confirmTools } from "../confirm/index.js";
+import type { Clock } from "../clock.js";
 import type { Desktop } from "../desktop/port.js";
 import type { ContentDeps, ExportBatch, FilesFs } from "../files/index.js";
 import { contentHandler, fileHandlers, qbtFolder } from "../files/index.js";
@@ -44,6 +45,8 @@ export interface ChannelDeps {
   readonly launchSeams: LaunchSeams;
   readonly defer: (fn: () => void) => void;
   readonly log: (line: string) => void;
+  /** The refusal and failure lines' rate limit runs on it. */
+  readonly clock: Clock;
 }
 
 /** The shell as the sender check and the session rules see it, at this moment. */
@@ -149,6 +152,7 @@ export function installChannels(deps: ChannelDeps, handlers: ChannelHandlers): v
       facts: () => ({ systemLocale: strings.systemLocale, portable }),
       tokenAnswer: () => tokenAnswer(deps),
       log: deps.log,
+      clock: deps.clock,
     },
     handlers,
   );

@@ -209,9 +209,9 @@ export function compose(options: ShellOptions, resolved: Resolved): Parts {
   });
 
   const files = nodeFilesFs();
-  const exportBatch = new ExportBatch(clock, { exists: (path) => files.exists(path), join: (folder, name) => rules.join(folder, name) });
+  const exportBatch = new ExportBatch(clock, { lookup: (path) => files.lookup(path), join: (folder, name) => rules.join(folder, name) });
   const channels: ChannelDeps = {
-    desktop, window, engine, link, strings, env, files, exportBatch, content, ways, portable, log,
+    desktop, window, engine, link, strings, env, files, exportBatch, content, ways, portable, log, clock,
     gate: new ConfirmGate(clock),
     picked: new PickedFiles(() => clock.now()),
     install: loaded.paths.install,

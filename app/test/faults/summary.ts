@@ -28,6 +28,7 @@ export const MODES: readonly string[] = [
   "session-end",
   "failed-save",
   "hidden-processes",
+  "runner",
 ];
 
 export function modeText(result: ModeResult): string {

@@ -15,7 +15,7 @@ function pickers(answer: string | null) {
     t: () => keyText,
     qbtFolder: () => null,
   };
-  const batch = new ExportBatch(new FakeClock(), { exists: () => false, join: (folder, name) => path.win32.join(folder, name) });
+  const batch = new ExportBatch(new FakeClock(), { lookup: () => "free", join: (folder, name) => path.win32.join(folder, name) });
   return { deps, batch };
 }
 

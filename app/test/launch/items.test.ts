@@ -109,10 +109,14 @@ describe("launchItem", () => {
     expect(item.kind === "unsupported" && [...item.shown]).toHaveLength(80);
   });
 
-  it("takes a magnet of 65,536 characters only where no argument limit stands before it", () => {
-    const uri = `magnet:?dn=${"x".repeat(65_536 - 11)}`;
-    expect(launchItem(uri, CWD).kind).toBe("unsupported");
+  it("takes a magnet up to the argument limit, and tells one that is only too long as such, by its name", () => {
+    const uri = `magnet:?xt=urn:btih:${HASH}&dn=Show&tr=${"x".repeat(65_536)}`;
     expect(launchItem(uri.slice(0, 32_768), CWD).kind).toBe("magnet");
+    expect(launchItem(uri.slice(0, 32_769), CWD)).toEqual({ kind: "magnet_too_long", name: "Show" });
+    expect(launchItem(`magnet:?tr=${"x".repeat(70_000)}`, CWD)).toEqual({ kind: "magnet_too_long", name: null });
+    // Not in form, or with a control character: neither a magnet nor a .torrent, whatever its length.
+    expect(launchItem(`magnet:${"x".repeat(40_000)}`, CWD).kind).toBe("unsupported");
+    expect(launchItem(`magnet:?dn=\u0007${"x".repeat(40_000)}`, CWD).kind).toBe("unsupported");
   });
 });
 

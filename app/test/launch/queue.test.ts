@@ -3,6 +3,7 @@
 // notice comes once, as a toast or a box.
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../src/json.js";
+import { GATE_POLL_MS, MAX_QUEUED_ITEMS, SHOW_RETRY_MS } from "../../src/launch/constants.js";
 import { LaunchQueue, launchNotice, noticeBody, parseArgs } from "../../src/launch/index.js";
 import type { LaunchToast, NoticeDeps, Problem } from "../../src/launch/index.js";
 import type { ExchangeOptions, ExchangeResult, HttpMethod } from "../../src/link/index.js";
@@ -200,6 +201,15 @@ describe("the launch queue", () => {
     ]);
   });
 
+  it("tells a magnet that is only too long by its own line and its name, without asking the engine", async () => {
+    const s = setup();
+    s.queue.pageLoaded();
+    s.queue.takeArgs(args(`magnet:?dn=Long&tr=${"x".repeat(40_000)}`, `magnet:?tr=${"x".repeat(40_000)}`));
+    await s.queue.idle();
+    expect(s.engine.paths()).toEqual([]);
+    expect(s.notices).toEqual([['shell.launch.magnet_too_long {"name":"Long"}', 'shell.launch.magnet_too_long {"name":"shell.launch.magnet"}']]);
+  });
+
   it("an engine that gives no answer to the preview: unreachable", async () => {
     const s = setup();
     s.engine.previewAnswer = () => {
@@ -253,6 +263,54 @@ describe("the launch queue", () => {
     await s.queue.idle();
     expect(s.engine.sent.filter((x) => x.path === "/api/v1/torrents/preview")).toHaveLength(1);
     expect(s.notices).toEqual([]);
+  });
+});
+
+describe("a flood of hand-overs", () => {
+  it("keeps the oldest MAX_QUEUED_ITEMS of 1,000 launches of 20 long magnets while the gate has not passed, and tells the rest as not opened", async () => {
+    const s = setup();
+    s.engine.gate = false;
+    s.queue.pageLoaded();
+    const long = "x".repeat(4_000);
+    let most = 0;
+    for (let launch = 0; launch < 1_000; launch++) {
+      // What a second launch hands over: a command line of its own, parsed as the receiver does.
+      const argv = ["C:\\Corvane\\Corvane.exe", "--", ...Array.from({ length: 20 }, (_, i) => `magnet:?dn=${launch}-${i}&x=${long}`)];
+      s.queue.takeArgs(parseArgs(argv, { cwd: "C:\\" }));
+      most = Math.max(most, s.queue.length);
+      if (launch % 100 === 0) await s.clock.advance(GATE_POLL_MS);
+    }
+    expect(most).toBe(MAX_QUEUED_ITEMS);
+    expect(s.queue.length).toBe(MAX_QUEUED_ITEMS);
+    expect(s.engine.paths()).toEqual([]);
+    s.engine.gate = true;
+    await s.clock.advance(GATE_POLL_MS);
+    await s.queue.idle();
+    const opened = s.engine.sent.filter((x) => x.path === "/api/v1/torrents/preview").map((x) => (x.body as { magnet: string }).magnet.slice(0, 16));
+    const oldest = Array.from({ length: MAX_QUEUED_ITEMS }, (_, n) => `magnet:?dn=${Math.floor(n / 20)}-${n % 20}&x=`.slice(0, 16));
+    expect(opened).toEqual(oldest);
+    expect(s.notices).toEqual([[`shell.launch.not_opened {"count":${20_000 - MAX_QUEUED_ITEMS}}`]]);
+    expect(s.queue.length).toBe(0);
+  });
+
+  it("makes room again as items open, and counts only what found it full", async () => {
+    const s = setup();
+    s.queue.takeArgs(args(...Array.from({ length: 20 }, (_, i) => `magnet:?dn=a${i}`)));
+    for (let launch = 0; launch < 5; launch++) s.queue.takeArgs(args(...Array.from({ length: 20 }, (_, i) => `magnet:?dn=b${launch}-${i}`)));
+    expect(s.queue.length).toBe(MAX_QUEUED_ITEMS);
+    // The first item waits for a page: it has left the queue, the others still wait.
+    s.engine.noPageFor = 1;
+    s.queue.pageLoaded();
+    await s.clock.advance(0);
+    expect(s.queue.length).toBe(MAX_QUEUED_ITEMS - 1);
+    // One place is free for the next launch; its other 19 are not opened.
+    s.queue.takeArgs(args(...Array.from({ length: 20 }, (_, i) => `magnet:?dn=c${i}`)));
+    await s.clock.advance(SHOW_RETRY_MS);
+    await s.queue.idle();
+    const previews = s.engine.sent.filter((x) => x.path === "/api/v1/torrents/preview");
+    expect(previews).toHaveLength(MAX_QUEUED_ITEMS + 1);
+    expect(previews.at(-1)?.body).toEqual({ magnet: "magnet:?dn=c0" });
+    expect(s.notices).toEqual([['shell.launch.not_opened {"count":39}']]);
   });
 });
 
