@@ -8,7 +8,7 @@
 //   --no-build                             package app/dist as it is
 // Environment: CORVANE_ENGINE_EXE (the engine program to carry; else the placeholder) and
 // CORVANE_UI_BUILD (the UI build's folder; else the development UI, ui/dist).
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { buildShell, DIST_DIR } from "../build.js";
@@ -104,13 +104,45 @@ export function electronVersion(): string {
   return version;
 }
 
+function dependenciesOf(manifestPath: string): Record<string, string> {
+  const manifest: unknown = JSON.parse(readFileSync(manifestPath, "utf8"));
+  const deps = typeof manifest === "object" && manifest !== null ? (manifest as { dependencies?: unknown }).dependencies : undefined;
+  if (deps === undefined) return {};
+  if (typeof deps !== "object" || deps === null) throw new Error(`${manifestPath}: dependencies is not an object`);
+  return Object.fromEntries(Object.entries(deps).map(([name, range]) => [name, String(range)]));
+}
+
+/**
+ * electron-builder packs the production dependencies of the workspace (the root package.json, the
+ * one npm installs), not those the app declares: the two must be the same, or the package would
+ * miss a run-time dependency of the app or carry a package the app does not use.
+ */
+export function runTimeDependencyMismatch(rootManifest: string, appManifest: string): string | null {
+  const root = dependenciesOf(rootManifest);
+  const app = dependenciesOf(appManifest);
+  const names = [...new Set([...Object.keys(root), ...Object.keys(app)])].sort();
+  const differ = names.filter((name) => root[name] !== app[name]);
+  if (differ.length === 0) return null;
+  const show = (deps: Record<string, string>, name: string) => (name in deps ? `${name}@${deps[name]}` : `no ${name}`);
+  return (
+    "the dependencies of package.json must be exactly those of app/package.json (its run-time ones; " +
+    `development tools go in devDependencies): ${differ.map((n) => `${show(root, n)} against ${show(app, n)}`).join("; ")}`
+  );
+}
+
 /**
  * Packages the app as the options say and answers the output folder. With the stand-in Electron
  * nothing is downloaded: electron-builder copies the stand-in folder, edits its executable with
  * resedit and writes the asar; the fuses are left out, since the stand-in has no fuse wire.
  */
 export async function packageApp(options: PackageOptions, env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  if (options.build) await buildShell();
+  const mismatch = runTimeDependencyMismatch(join(REPO_ROOT, "package.json"), join(REPO_ROOT, "app", "package.json"));
+  if (mismatch !== null) throw new Error(mismatch);
+  if (options.build) {
+    // A clean build, so no output of a source file that is gone gets packaged.
+    rmSync(DIST_DIR, { recursive: true, force: true });
+    await buildShell();
+  }
   for (const file of ["electron-main.js", "preload.js"]) {
     if (!existsSync(join(DIST_DIR, file))) throw new Error(`app/dist/${file} is missing: run npm run build first`);
   }
