@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveEngine } from "../../app/src/engine/index.js";
 import { iconDir } from "../../app/src/main/window.js";
 import { TOAST_IMAGE } from "../../app/src/notify/index.js";
-import { EXE_NAME, launchPaths, PER_MACHINE_MARKER, PORTABLE_MARKER, posixPaths } from "../../app/src/profile/index.js";
+import { EXE_NAME, launchPaths, PER_MACHINE_MARKER, PORTABLE_MARKER, posixPaths, windowsPaths } from "../../app/src/profile/index.js";
 import type { InstallKind } from "../../app/src/profile/index.js";
 import { ICON_STATES, iconFile } from "../../app/src/tray/index.js";
 import { buildPreload } from "../build.js";
@@ -256,10 +256,10 @@ describe("the shell's own path functions against the tree", () => {
       packaged: true,
       profileArg: null,
       env,
-      appData: "/home/someone/AppData/Roaming",
+      appData: join(work, "AppData", "Roaming"),
       cwd: dir,
       fs: { isFile: (path) => existsSync(path) && statSync(path).isFile() },
-      rules: posixPaths,
+      rules: process.platform === "win32" ? windowsPaths : posixPaths,
     });
     expect(paths.install).toBe(install);
     expect(paths.profile).toBe(install === "portable" ? join(dir, "profile") : null);

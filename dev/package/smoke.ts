@@ -8,13 +8,14 @@
 //                                                                       any other shell command
 // The stand-in engine is found through its control endpoint (CORVANE_STANDIN_CONTROL, inherited
 // by the engine from the shell). Exit code 0 when every step held, 1 naming the one that did not.
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { pidAlive } from "../../app/src/engine/index.js";
+import { powershellPath, psQuote } from "../../app/src/launch/index.js";
 import { EXE_NAME } from "../../app/src/profile/index.js";
 import { controlRequest, readControlFile } from "../engine/control-client.js";
 import type { ControlInfo } from "../engine/control.js";
@@ -25,6 +26,8 @@ const POLL_MS = 200;
 export interface SmokeOptions {
   readonly command: string;
   readonly args: readonly string[];
+  /** The packaged app's folder: on Windows, no process may run from it after the quit (the framework's helpers included). */
+  readonly appDir?: string;
   /** How long each step may take. */
   readonly stepMs: number;
   readonly log: (line: string) => void;
@@ -37,7 +40,7 @@ export function parseSmokeArgs(argv: readonly string[]): Omit<SmokeOptions, "log
     if (arg === "--app") {
       const dir = argv[i + 1];
       if (dir === undefined) throw new Error("--app needs the app folder");
-      return { command: join(resolve(dir), EXE_NAME), args: [], stepMs };
+      return { command: join(resolve(dir), EXE_NAME), args: [], appDir: resolve(dir), stepMs };
     }
     if (arg === "--step-ms") {
       stepMs = Number(argv[++i]);
@@ -76,6 +79,14 @@ interface Logged {
 
 function asLog(body: unknown): Logged[] {
   return Array.isArray(body) ? (body as Logged[]) : [];
+}
+
+/** The ids of the processes whose executable lies in `dir` (Windows, through its own PowerShell). */
+function processesRunningFrom(dir: string): number[] {
+  const prefix = dir.endsWith("\\") ? dir : `${dir}\\`;
+  const script = `Get-CimInstance Win32_Process | Where-Object { $_.ExecutablePath -and $_.ExecutablePath.StartsWith(${psQuote(prefix)}, 'OrdinalIgnoreCase') } | ForEach-Object { $_.ProcessId }`;
+  const out = execFileSync(powershellPath(process.env), ["-NoProfile", "-NonInteractive", "-Command", script], { encoding: "utf8" });
+  return out.split(/\s+/).filter((id) => id !== "").map(Number);
 }
 
 /** Runs the smoke start; throws naming the step that failed. */
@@ -117,6 +128,10 @@ export async function smoke(options: SmokeOptions): Promise<void> {
     if (code === "timeout") throw new Error(`the shell did not quit within ${options.stepMs} ms of its engine's quit`);
     if (code !== 0) throw new Error(`the shell quit with code ${String(code)}, not 0`);
     await until("a process was left behind", options.stepMs, () => (pidAlive(running.pid) || pidAlive(started.pid ?? 0) ? null : true));
+    const appDir = options.appDir;
+    if (appDir !== undefined && process.platform === "win32") {
+      await until("a process still runs from the app folder", options.stepMs, () => (processesRunningFrom(appDir).length > 0 ? null : true));
+    }
     options.log("smoke: the shell quit with code 0 and left no process");
   } finally {
     // Whatever failed, nothing this run started is left running.
