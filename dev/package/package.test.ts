@@ -5,12 +5,13 @@
 // engine, the UI, the icons and the build kind. Nothing is downloaded: every download address
 // electron-builder could use points at a closed loopback port, so an attempt fails the run.
 import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import nodePath, { dirname, join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
-import { extractAll, extractFile, listPackage, statFile } from "@electron/asar";
+import { extractAll, extractFile, getRawHeader, listPackage, statFile } from "@electron/asar";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveEngine } from "../../app/src/engine/index.js";
 import { iconDir } from "../../app/src/main/window.js";
@@ -20,7 +21,9 @@ import type { InstallKind } from "../../app/src/profile/index.js";
 import { ICON_STATES, iconFile } from "../../app/src/tray/index.js";
 import { buildPreload } from "../build.js";
 import { DEV_UI_DIR, REPO_ROOT } from "../engine/launch.js";
+import { APP_ICON_SIZES } from "../icons.js";
 import { placeholderEngine } from "./engine-placeholder.js";
+import { readExeResources } from "./exe-resources.js";
 import type { BuildKind } from "./main.js";
 
 const run = promisify(execFile);
@@ -115,6 +118,10 @@ function dependencyClosure(names: readonly string[]): string[] {
   return [...seen].sort();
 }
 
+function appVersion(): string {
+  return (JSON.parse(readFileSync(join(REPO_ROOT, "app", "package.json"), "utf8")) as { version: string }).version;
+}
+
 /** What the app declares it needs at run time. */
 function appDependencies(): string[] {
   const manifest = JSON.parse(readFileSync(join(REPO_ROOT, "app", "package.json"), "utf8")) as { dependencies?: Record<string, string> };
@@ -148,6 +155,16 @@ describe("the packaged tree", () => {
     const markers = [PORTABLE_MARKER, PER_MACHINE_MARKER].filter((name) => existsSync(join(dir, name)));
     expect(markers).toEqual(marker === null ? [] : [marker]);
     if (marker !== null) expect(statSync(join(dir, marker)).isFile()).toBe(true);
+  });
+
+  it("has Corvane.exe name the product, carry every size of the application icon, and the integrity of exactly this app.asar", () => {
+    const dir = tree("per-user");
+    const exe = readExeResources(join(dir, EXE_NAME));
+    expect(exe.strings).toMatchObject({ ProductName: "Corvane", FileDescription: "Corvane", FileVersion: appVersion() });
+    expect(exe.iconSizes).toEqual([...APP_ICON_SIZES]);
+    // What Electron compares app.asar with at start when embedded asar integrity validation is on.
+    const header = createHash("sha256").update(getRawHeader(join(dir, "resources", "app.asar")).headerString).digest("hex");
+    expect(exe.integrity).toEqual([{ file: "resources\\app.asar", alg: "SHA256", value: header }]);
   });
 
   it("carries the engine placeholder and the development UI unless others are named, and the named ones when they are", () => {
