@@ -21,6 +21,6 @@ describe("the smoke start", () => {
   }, 120_000);
 
   it("fails a shell whose page never reads the settings, naming that step", async () => {
-    await expect(smoke({ ...devRun("--memory"), stepMs: 2_000, log: () => {} })).rejects.toThrow(/the page did not read the settings/);
-  }, 60_000);
+    await expect(smoke({ ...devRun("--memory"), stepMs: 60_000, pageMs: 3_000, log: () => {} })).rejects.toThrow(/the page did not read the settings/);
+  }, 120_000);
 });

@@ -30,6 +30,8 @@ export interface SmokeOptions {
   readonly appDir?: string;
   /** How long each step may take. */
   readonly stepMs: number;
+  /** How long the page may take to read the settings once the engine runs; `stepMs` by default. */
+  readonly pageMs?: number;
   readonly log: (line: string) => void;
 }
 
@@ -116,7 +118,7 @@ export async function smoke(options: SmokeOptions): Promise<void> {
     options.log(`smoke: the engine runs (pid ${running.pid})`);
     // The development UI reads the settings with the token the bridge hands it; the engine's
     // request log tells the page's requests from the shell's own.
-    await until("the page did not read the settings with the bridge's token", options.stepMs, async () => {
+    await until("the page did not read the settings with the bridge's token", options.pageMs ?? options.stepMs, async () => {
       stillRunning();
       const log = asLog((await controlRequest(running, "GET", "/requests")).body);
       return log.some((r) => r.fromPage === true && r.method === "GET" && r.path === "/settings" && r.status === 200 && r.authorized) ? true : null;
