@@ -11,6 +11,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { Configuration } from "electron-builder";
 import { buildShell, DIST_DIR } from "../build.js";
 import { DEV_UI_DIR, REPO_ROOT } from "../engine/launch.js";
 import { writeElectronStandIn } from "./electron-standin.js";
@@ -148,18 +149,18 @@ export async function packageApp(options: PackageOptions, env: NodeJS.ProcessEnv
   }
   const out = options.out ?? defaultOut(options.kind);
   const work = join(out, ".package");
-  const overrides: Record<string, unknown> = {
+  // The stand-in has no fuse wire for the fuses to edit.
+  const standIn: Configuration =
+    options.electron === "standin" ? { electronDist: writeElectronStandIn(join(work, "electron"), electronVersion()), electronFuses: null } : {};
+  const overrides: Configuration = {
     extends: configFile(options.kind),
     directories: { output: out },
     extraResources: [
       { from: stageEngine(env, join(work, "engine")), to: "engine/corvane-engine.exe" },
       { from: uiBuild(env), to: "ui" },
     ],
+    ...standIn,
   };
-  if (options.electron === "standin") {
-    overrides.electronDist = writeElectronStandIn(join(work, "electron"), electronVersion());
-    overrides.electronFuses = null;
-  }
   const { Arch, Platform, build } = await import("electron-builder");
   await build({
     projectDir: REPO_ROOT,
