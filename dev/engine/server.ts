@@ -65,7 +65,7 @@ async function answerApi(
   } else {
     status = await answerRoute(match.route, match.params, query, context, request, response);
   }
-  context.state.logRequest({ method: request.method ?? "", path, status, authorized });
+  context.state.logRequest({ method: request.method ?? "", path, status, authorized, fromPage: request.headers.referer !== undefined });
 }
 
 async function answerRoute(

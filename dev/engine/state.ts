@@ -137,6 +137,8 @@ export interface RequestRecord {
   readonly status: number;
   /** Whether the request carried the engine token (never the token itself). */
   readonly authorized: boolean;
+  /** Whether a page made it: a browser names the page in its Referer, the shell never sends one. */
+  readonly fromPage?: boolean;
 }
 
 /** How many of the latest API requests the log keeps; older ones are dropped. */
