@@ -12,6 +12,7 @@ import type {
   WindowOptions,
 } from "../../../app/src/desktop/port.js";
 import { destroyedError, Listeners, raisePreventable } from "../listeners.js";
+import { APP_START_URL } from "./constants.js";
 import { WindowEvents } from "../window-events.js";
 import type { AppWindow } from "../memory-app.js";
 
@@ -42,13 +43,30 @@ export class ChromiumPage implements DesktopPage {
   private readonly listeners = new Listeners<[NavigationAttempt]>();
   /** The URL of the shell's own load now under way, which the navigation rule does not judge. */
   private ownLoad: string | null = null;
+  /** The browser's page, once the browser has started. */
+  private current: Page | null = null;
 
-  constructor(readonly page: Page) {}
+  /** The browser's page; the window is made while the browser may still be starting. */
+  get page(): Page {
+    if (this.current === null) throw new Error("the browser has not started yet");
+    return this.current;
+  }
+
+  attach(page: Page): void {
+    this.current = page;
+  }
+
+  /** Whether `page` is this window's page. */
+  holds(page: Page): boolean {
+    return this.current === page;
+  }
 
   url(): string {
-    if (this.page.isClosed()) return "";
-    const url = this.page.url();
-    return url === "about:blank" && this.navigations.length === 0 && this.ownLoad === null ? "" : url;
+    if (this.current === null || this.current.isClosed()) return "";
+    const url = this.current.url();
+    // The application window's first page is no page of anyone's yet.
+    const first = url === "about:blank" || url === APP_START_URL;
+    return first && this.navigations.length === 0 && this.ownLoad === null ? "" : url;
   }
 
   onNavigate(listener: (attempt: NavigationAttempt) => void): Unsubscribe {
@@ -105,17 +123,27 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
   private readonly setup: Promise<CDPSession>;
 
   constructor(
-    page: Page,
-    options: WindowOptions,
+    page: Promise<Page>,
+    private readonly options: WindowOptions,
     private readonly host: ChromiumWindowHost,
   ) {
     super();
-    this.page = new ChromiumPage(page);
+    this.page = new ChromiumPage();
     this.visible = options.show;
     this.focused = options.show;
     this.backgroundColor = options.backgroundColor;
-    page.once("close", () => this.finishClose());
-    this.setup = this.install(page);
+    this.setup = page.then((started) => {
+      this.page.attach(started);
+      started.once("close", () => this.finishClose());
+      return this.install(started);
+    });
+    // A browser that never started fails the first load, which awaits this.
+    this.setup.catch(() => undefined);
+  }
+
+  /** Completes once the browser's page is there and the window's DevTools session is set up. */
+  whenSetUp(): Promise<void> {
+    return this.setup.then(() => undefined);
   }
 
   /** The window's own DevTools session: redirect hops and window state. */
@@ -132,7 +160,32 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
     await cdp.send("Target.setDiscoverTargets", { discover: true });
     await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" }] });
     await this.paintBackground(cdp);
+    await this.setSize(cdp);
     return cdp;
+  }
+
+  /** The window's size as the shell made it: the browser starts with its own. */
+  private async setSize(cdp: CDPSession): Promise<void> {
+    try {
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: this.options.width, height: this.options.height } });
+    } catch {
+      // a window manager that refuses: the browser's own size stays
+    }
+  }
+
+  /** The window's outer size in pixels, as the browser has it. */
+  async bounds(): Promise<{ width: number; height: number }> {
+    const cdp = await this.setup;
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    const { bounds } = (await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number } };
+    return { width: bounds.width, height: bounds.height };
+  }
+
+  /** Makes the page take no input from the person while `on` (a dialog is open over it). */
+  async ignoreInput(on: boolean): Promise<void> {
+    const cdp = await this.setup;
+    await cdp.send("Input.setIgnoreInputEvents", { ignore: on });
   }
 
   private async onTarget(cdp: CDPSession, target: TargetInfo): Promise<void> {
@@ -168,7 +221,9 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
     this.visible = true;
     this.minimized = false;
     this.focused = true;
-    void this.windowState("normal").then(() => this.page.page.bringToFront().catch(() => undefined));
+    void this.windowState("normal")
+      .then(() => this.page.page.bringToFront())
+      .catch(() => undefined);
   }
 
   showInactive(): void {
@@ -203,7 +258,7 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
   focus(): void {
     this.alive("focus");
     this.focused = true;
-    void this.page.page.bringToFront().catch(() => undefined);
+    void this.setup.then(() => this.page.page.bringToFront()).catch(() => undefined);
   }
 
   flashFrame(_flag: boolean): void {
@@ -267,7 +322,14 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
 
   /** Saves a picture of the page once it has painted (two animation frames after the load). */
   async screenshot(file: string): Promise<void> {
+    await this.painted();
+    await this.page.page.screenshot({ path: file });
+  }
+
+  /** Completes once the page has painted what it shows now (two animation frames). */
+  async painted(): Promise<void> {
     this.alive("screenshot");
+    await this.setup;
     await this.page.page.evaluate(
       () =>
         new Promise<void>((resolve) => {
@@ -275,7 +337,6 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
           frame(() => frame(() => resolve()));
         }),
     );
-    await this.page.page.screenshot({ path: file });
   }
 
   // ------------------------------------------------------------ for the application object
@@ -286,7 +347,7 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
-    void this.page.page.close().catch(() => undefined);
+    void this.setup.then(() => this.page.page.close()).catch(() => undefined);
   }
   /** Closed by the shell, by the person (the window's close button) or by the browser going away. */
   protected closed(): void {
