@@ -9,8 +9,10 @@
 //   --screenshot FILE   save a picture of the window once the page has loaded
 //   --headless          no window on screen
 //   --memory            the memory desktop instead of the browser (no window at all)
+import { existsSync } from "node:fs";
 import { homedir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Ending } from "./desktop/memory-app.js";
 import { parseArgs } from "../app/src/launch/index.js";
 import { EXIT_FAILED, runShell } from "../app/src/main/index.js";
@@ -51,6 +53,16 @@ function runOptions(argv: readonly string[]): RunOptions {
   return options;
 }
 
+/**
+ * The stand-in bundled beside this run's own bundle (`npm start` bundles both, see start.mjs),
+ * so the engine too starts without a TypeScript loader; none when the run runs from its source.
+ */
+function bundledStandIn(): string[] | null {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const bundle = join(here, "standin.mjs");
+  return here !== join(REPO_ROOT, "dev") && existsSync(bundle) ? [bundle] : null;
+}
+
 const MAX_REDIRECTS = 10;
 
 /** A failed fetch's message with its cause ("fetch failed: connect ECONNREFUSED 127.0.0.1:5000"). */
@@ -86,7 +98,7 @@ async function main(): Promise<void> {
   const options = runOptions(process.argv);
   if (!env.CORVANE_ENGINE) {
     env.CORVANE_ENGINE = process.execPath;
-    env.CORVANE_ENGINE_ARGS = env.CORVANE_ENGINE_ARGS || JSON.stringify(standInArgs());
+    env.CORVANE_ENGINE_ARGS = env.CORVANE_ENGINE_ARGS || JSON.stringify(bundledStandIn() ?? standInArgs());
   }
   // The command line as a development run of the framework has it: the program, the app folder
   // (never a launch item), then this run's own arguments.
