@@ -9,7 +9,7 @@
 //   --screenshot FILE   save a picture of the window once the page has loaded
 //   --headless          no window on screen
 //   --memory            the memory desktop instead of the browser (no window at all)
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,6 +21,8 @@ import { ensureBrowser } from "./desktop/chromium/install.js";
 import { MemoryDesktop } from "./desktop/memory.js";
 import type { MemoryPage } from "./desktop/memory.js";
 import { REPO_ROOT, standInArgs } from "./engine/launch.js";
+import { CONTROL_FILE_ENV } from "./engine/options.js";
+import { controlPost, setUpSamples } from "./samples.js";
 
 interface RunOptions {
   screenshot: string | null;
@@ -96,14 +98,23 @@ async function main(): Promise<void> {
   process.exitCode = EXIT_FAILED;
   const env = process.env;
   const options = runOptions(process.argv);
-  if (!env.CORVANE_ENGINE) {
+  const standIn = !env.CORVANE_ENGINE;
+  if (standIn) {
     env.CORVANE_ENGINE = process.execPath;
     env.CORVANE_ENGINE_ARGS = env.CORVANE_ENGINE_ARGS || JSON.stringify(bundledStandIn() ?? standInArgs());
   }
   // The command line as a development run of the framework has it: the program, the app folder
   // (never a launch item), then this run's own arguments.
   const argv = [process.execPath, join(REPO_ROOT, "app"), ...options.argv.slice(2)];
-  if (parseArgs(argv, { cwd: process.cwd() }).profile === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
+  const profileArg = parseArgs(argv, { cwd: process.cwd() }).profile;
+  if (profileArg === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
+  // The stand-in's control endpoint, through which the run sets up what the page's samples name.
+  const samplesDir = join(profileArg ?? env.CORVANE_PROFILE ?? join(REPO_ROOT, ".tmp", "profile"), "dev-samples");
+  const controlFile = join(samplesDir, "control.json");
+  if (standIn) {
+    mkdirSync(samplesDir, { recursive: true });
+    env[CONTROL_FILE_ENV] = controlFile;
+  }
   const facts = {
     appPath: join(REPO_ROOT, "app"),
     exePath: process.execPath,
@@ -138,6 +149,11 @@ async function main(): Promise<void> {
   void shell.booted.then(async (loaded) => {
     const origin = shell.engineOrigin();
     if (!loaded || origin === null) return;
+    if (standIn) {
+      await setUpSamples(controlPost(controlFile), samplesDir).catch((error: unknown) =>
+        process.stderr.write(`[shell] the development page's samples are not set up: ${error instanceof Error ? error.message : String(error)}\n`),
+      );
+    }
     process.stderr.write(`[shell] page at ${origin}/\n`);
     if (options.screenshot !== null && chromium !== null) {
       await chromium.lastWindow().screenshot(options.screenshot);
