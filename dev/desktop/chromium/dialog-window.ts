@@ -183,6 +183,8 @@ export async function openDialogWindow(
     await page.setContent(dialogPage(request));
     await fitWindow(page, screen);
     await page.bringToFront();
+    // The default button (a picker's path field) has the focus, as the framework gives it.
+    await page.focus("[autofocus]");
     return { page, answer, close };
   } catch (error) {
     await close();

@@ -7,12 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findXvfb } from "./browser.js";
 import { dumpToPng } from "./xwd.js";
+import type { ScreenRegion } from "./xwd.js";
 
 export interface VirtualDisplay {
   /** The DISPLAY value, ":99" and so on. */
   readonly display: string;
-  /** Saves a PNG of the whole screen, every window on it as shown. */
-  screenshot(file: string): void;
+  /** Saves a PNG of the screen (or of a region of it), every window on it as shown. */
+  screenshot(file: string, region?: ScreenRegion): void;
   stop(): Promise<void>;
 }
 
@@ -53,7 +54,7 @@ export async function startXvfb(width: number, height: number): Promise<VirtualD
   }
   return {
     display: `:${number}`,
-    screenshot: (file) => writeFileSync(file, dumpToPng(readFileSync(join(screenDir, "Xvfb_screen0")))),
+    screenshot: (file, region) => writeFileSync(file, dumpToPng(readFileSync(join(screenDir, "Xvfb_screen0")), region)),
     stop,
   };
 }

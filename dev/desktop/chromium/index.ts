@@ -3,7 +3,7 @@
 // object, the session's handlers and the bridge's handler table are the memory desktop's; what
 // is real here is the browser: the window's page, its frames and their identity, navigations and
 // redirects, popups, downloads and permissions.
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import type { BrowserContext, Download, Frame, Page, Request, Route } from "playwright-core";
@@ -71,6 +71,8 @@ export interface DownloadRecord {
 }
 
 const WINDOW_SIZE = { width: 1200, height: 760 };
+/** How much larger than the window the run's own virtual screen is. */
+const SCREEN_MARGIN = 80;
 
 export class ChromiumDesktop implements Desktop {
   readonly app: MemoryApp;
@@ -91,8 +93,6 @@ export class ChromiumDesktop implements Desktop {
   private browser: Promise<BrowserContext> | null = null;
   /** The DISPLAY the browser shows its windows on, none when headless. */
   private displayName: string | null = null;
-  /** The window's icon file, served as the page's favicon: Chromium's application window takes its icon from it. */
-  private windowIcon: string | null = null;
   private display: VirtualDisplay | null = null;
   private profileDir: string | null = null;
   private readonly foreignPages = new WeakMap<Page, number>();
@@ -143,7 +143,8 @@ export class ChromiumDesktop implements Desktop {
     const env = { ...this.env };
     const script = bridgeScript();
     if (!headless && !env.DISPLAY) {
-      this.display = await startXvfb(WINDOW_SIZE.width, WINDOW_SIZE.height);
+      // A screen larger than the window: the browser keeps a window a pixel inside a screen of its own size.
+      this.display = await startXvfb(WINDOW_SIZE.width + SCREEN_MARGIN, WINDOW_SIZE.height + SCREEN_MARGIN);
       env.DISPLAY = this.display.display;
     }
     this.displayName = env.DISPLAY ?? null;
@@ -168,7 +169,14 @@ export class ChromiumDesktop implements Desktop {
       handleSIGHUP: false,
       // Without the library's own start page, the one application window of --app is the only window.
       ignoreDefaultArgs: ["about:blank"],
-      args: [...QUIET_SWITCHES, ...APP_WINDOW_SWITCHES, ...switches, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...(this.options.extraArgs ?? [])],
+      args: [
+        ...QUIET_SWITCHES,
+        ...APP_WINDOW_SWITCHES,
+        ...switches,
+        `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+        "--window-position=0,0",
+        ...(this.options.extraArgs ?? []),
+      ],
     });
     this.context = context;
     await this.installRules(context, await script);
@@ -179,7 +187,6 @@ export class ChromiumDesktop implements Desktop {
     if (!this.app.isReady() || this.browser === null) throw new Error("Cannot create BrowserWindow before app is ready");
     if (this.windows.length > 0) throw new Error("the Chromium stand-in shows one window per run");
     const page = this.browser.then(appWindowPage);
-    this.windowIcon = options.icon;
     const window = new ChromiumWindow(page, options, {
       grantFor: (url, of) => this.grantFor(url, of),
       windowClosed: () => this.app.windowClosed(),
@@ -299,10 +306,6 @@ export class ChromiumDesktop implements Desktop {
         await this.answerToken(route, request, frame);
         return;
       }
-      if (this.isWindowIcon(request)) {
-        await route.fulfill({ status: 200, contentType: "image/x-icon", body: readFileSync(this.windowIcon ?? "") });
-        return;
-      }
       const window = frame === null ? undefined : this.windowOf(frame.page());
       if (window === undefined || frame === null) {
         // Popups and workers reach nothing.
@@ -319,13 +322,6 @@ export class ChromiumDesktop implements Desktop {
     } catch {
       // the page or the browser went away meanwhile
     }
-  }
-
-  /** The browser's request for the favicon of the window's page: the window's icon answers it. */
-  private isWindowIcon(request: Request): boolean {
-    if (this.windowIcon === null || request.method() !== "GET" || !URL.canParse(request.url())) return false;
-    const url = new URL(request.url());
-    return url.pathname === "/favicon.ico" && this.liveWindows().some((window) => URL.canParse(window.page.url()) && new URL(window.page.url()).origin === url.origin);
   }
 
   /** The synchronous token request, answered here with the sending frame's identity. */
@@ -465,7 +461,8 @@ export class ChromiumDesktop implements Desktop {
       return;
     }
     await window.painted();
-    this.display.screenshot(file);
+    // The window, at the screen's top left corner, and whatever stands over it.
+    this.display.screenshot(file, { left: 0, top: 0, ...(await window.bounds()) });
   }
 
   /** Removes the profile folder of the browser (tests). */

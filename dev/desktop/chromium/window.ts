@@ -2,6 +2,7 @@
 // window calls. Its navigations reach the shell's listeners from the context's route (every
 // navigation request, any frame) and its redirect hops from the DevTools protocol's Fetch
 // domain at the response stage, since a route never sees a redirect hop.
+import { readFileSync } from "node:fs";
 import type { CDPSession, Frame, Page, Request } from "playwright-core";
 import type {
   DesktopPage,
@@ -158,7 +159,13 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
     // popup whose requests are refused never reaches the context's page event.
     cdp.on("Target.targetCreated", (event: { targetInfo: TargetInfo }) => void this.onTarget(cdp, event.targetInfo));
     await cdp.send("Target.setDiscoverTargets", { discover: true });
-    await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" }] });
+    await cdp.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+        // The browser's own request for the page's favicon, which the library's routes never see.
+        ...(this.options.icon === null ? [] : [{ urlPattern: "*/favicon.ico", requestStage: "Request" as const }]),
+      ],
+    });
     await this.paintBackground(cdp);
     await this.setSize(cdp);
     return cdp;
@@ -198,8 +205,28 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
     }
   }
 
+  /**
+   * The favicon of the window's page: the window's icon file answers it, since Chromium takes
+   * an application window's icon from the page's favicon. Any other favicon goes on.
+   */
+  private async answerIcon(cdp: CDPSession, event: PausedResponse): Promise<void> {
+    const page = this.page.url();
+    const mine = this.options.icon !== null && URL.canParse(page) && URL.canParse(event.request.url) && new URL(event.request.url).origin === new URL(page).origin;
+    try {
+      if (!mine || this.options.icon === null) await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
+      else {
+        const body = readFileSync(this.options.icon).toString("base64");
+        await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, responseCode: 200, responseHeaders: [{ name: "Content-Type", value: "image/x-icon" }], body });
+      }
+    } catch {
+      // the page went away meanwhile, or the icon file is not there
+      await cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => undefined);
+    }
+  }
+
   /** A document's response headers arrived: a redirect hop is judged before the browser follows it. */
   private async onPaused(cdp: CDPSession, topFrameId: string, event: PausedResponse): Promise<void> {
+    if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) return this.answerIcon(cdp, event);
     const status = event.responseStatusCode ?? 0;
     const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === "location")?.value;
     let allowed = true;
@@ -388,5 +415,6 @@ interface PausedResponse {
   frameId: string;
   request: { url: string };
   responseStatusCode?: number;
+  responseErrorReason?: string;
   responseHeaders?: Array<{ name: string; value: string }>;
 }

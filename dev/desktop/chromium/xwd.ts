@@ -51,9 +51,24 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A 24- or 32-bit true-colour screen dump as an RGB PNG. */
-export function dumpToPng(dump: Buffer): Buffer {
-  const h = header(dump);
+/** A part of the screen, in pixels from its top left corner. */
+export interface ScreenRegion {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A 24- or 32-bit true-colour screen dump as an RGB PNG, of the whole screen or of one region of it. */
+export function dumpToPng(dump: Buffer, region?: ScreenRegion): Buffer {
+  const whole = header(dump);
+  const left = Math.max(0, Math.min(region?.left ?? 0, whole.width));
+  const top = Math.max(0, Math.min(region?.top ?? 0, whole.height));
+  const h = {
+    ...whole,
+    width: Math.min(region?.width ?? whole.width, whole.width - left),
+    height: Math.min(region?.height ?? whole.height, whole.height - top),
+  };
   if (h.bitsPerPixel !== 32 && h.bitsPerPixel !== 24) throw new Error(`a screen of ${h.bitsPerPixel} bits per pixel`);
   const start = h.headerSize + h.colours * COLOUR_ENTRY_BYTES;
   const bytes = h.bitsPerPixel / 8;
@@ -61,7 +76,7 @@ export function dumpToPng(dump: Buffer): Buffer {
   const raw = Buffer.alloc(line * h.height);
   for (let y = 0; y < h.height; y++) {
     for (let x = 0; x < h.width; x++) {
-      const at = start + y * h.bytesPerLine + x * bytes;
+      const at = start + (top + y) * h.bytesPerLine + (left + x) * bytes;
       const pixel = h.byteOrder === 0 ? dump.readUIntLE(at, bytes) : dump.readUIntBE(at, bytes);
       const out = y * line + 1 + x * 3;
       raw[out] = (pixel >> 16) & 255;
