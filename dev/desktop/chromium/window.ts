@@ -1,7 +1,20 @@
-// The stand-in's window: one Chromium page (an app window when headed) behind the port's
-// window calls. Its navigations reach the shell's listeners from the context's route (every
-// navigation request, any frame) and its redirect hops from the DevTools protocol's Fetch
-// domain at the response stage, since a route never sees a redirect hop.
+// The stand-in's window: one Chromium page (an application window when headed) behind the
+// port's window calls. Its navigations reach the shell's listeners as the framework's do.
+//
+// What the framework's events bring to the adapter (Electron's will-navigate, will-frame-navigate
+// and will-redirect come from a navigation throttle): every navigation that the page starts, in
+// any frame, towards a document that needs a URL loader (http:, https:, data:, blob:, file: and
+// the like), will-navigate first for the top frame, then will-frame-navigate; and every
+// redirect hop of any frame, the shell's own loads included. Not raised: the shell's own loads
+// and reloads; same-document navigations (a fragment, the history API); and navigations to
+// about:blank, about:srcdoc or any other about: URL and javascript: URLs, which the browser
+// commits without a URL loader and so without running the throttles (Electron issue 21136: no
+// will-navigate for about:blank; the framework gives no way to cancel them).
+// Here: the context's route raises every navigation request it sees (http:, https:, any frame);
+// the window's DevTools session raises redirect hops (Fetch at the response stage, since a route
+// never sees a redirect hop) and the navigations no route sees (data:, blob:, filesystem:) as
+// they start, a frame policy on the window's documents keeping data: and filesystem: frames from
+// committing. about:blank and about:srcdoc are raised by neither.
 import { readFileSync } from "node:fs";
 import type { CDPSession, Frame, Page, Request } from "playwright-core";
 import type {
@@ -91,9 +104,18 @@ export class ChromiumPage implements DesktopPage {
       this.ownLoad = null;
       return true;
     }
-    // As in the framework: every frame's navigation, then the top frame's own event.
-    if (!this.raise("frame-navigate", url, top)) return false;
-    return !top || this.raise("navigate", url, true);
+    return this.judged(url, top);
+  }
+
+  /** As in the framework: the top frame's own event first, then every frame's. */
+  private judged(url: string, top: boolean): boolean {
+    if (top && !this.raise("navigate", url, true)) return false;
+    return this.raise("frame-navigate", url, top);
+  }
+
+  /** Raises a navigation that no route sees (a data: or blob: document), of the top frame or a sub-frame; true when it may go ahead. */
+  unroutedAllowed(url: string, top: boolean): boolean {
+    return this.judged(url, top);
   }
 
   /** Raises a redirect hop; true when it may go ahead. */
@@ -119,6 +141,8 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
   backgroundColor: string;
   readonly loads: string[] = [];
   private readyToShowRaised = false;
+  /** The parent of every sub-frame the window's page made, by frame id. */
+  private readonly parentFrames = new Map<string, string>();
   /** The DevTools target id of the window's page, once known. */
   targetId: string | null = null;
   private readonly setup: Promise<CDPSession>;
@@ -153,6 +177,9 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
     const tree = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
     const topFrameId = tree.frameTree.frame.id;
     cdp.on("Fetch.requestPaused", (event) => void this.onPaused(cdp, topFrameId, event));
+    cdp.on("Page.frameStartedNavigating", (event: FrameNavigating) => this.onFrameNavigating(cdp, topFrameId, event));
+    cdp.on("Page.frameAttached", (event: { frameId: string; parentFrameId: string }) => void this.parentFrames.set(event.frameId, event.parentFrameId));
+    await cdp.send("Page.enable");
     const info = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
     this.targetId = info.targetInfo.targetId;
     // New windows are closed as soon as they exist, before their first load could commit: a
@@ -236,10 +263,61 @@ export class ChromiumWindow extends WindowEvents implements DesktopWindow, AppWi
       if (!allowed) this.host.log(`[shell] redirect to ${next} cancelled`);
     }
     try {
-      if (allowed) await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
-      else await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+      if (!allowed) await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+      else if ((status >= 300 && status < 400) || event.frameId !== topFrameId) await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
+      else await this.continueWithFramePolicy(cdp, event);
     } catch {
       // the page went away meanwhile
+    }
+  }
+
+  /**
+   * The top frame's document goes on with one more policy of its own: its frames may load only
+   * network and blob: URLs. The browser then refuses a data: or filesystem: frame before its
+   * document commits, as a cancelled navigation would leave it; the navigation itself is raised
+   * to the listeners when it starts (onFrameNavigating), as the framework raises it. Only the
+   * top frame's: a document answered whole loses the loopback address space it came from, so a
+   * sub-frame's (a sandboxed one's above all) requests to the engine would then be refused.
+   */
+  private async continueWithFramePolicy(cdp: CDPSession, event: PausedResponse): Promise<void> {
+    // The body is read whole and decoded: the headers of its transfer and encoding go.
+    const kept = (event.responseHeaders ?? []).filter((header) => !TRANSFER_HEADERS.includes(header.name.toLowerCase()));
+    const responseHeaders = [...kept, { name: "Content-Security-Policy", value: FRAME_POLICY }];
+    let body: { body: string; base64Encoded: boolean };
+    try {
+      body = (await cdp.send("Fetch.getResponseBody", { requestId: event.requestId })) as { body: string; base64Encoded: boolean };
+    } catch {
+      // a body that cannot be read here (a download): it goes on as it is
+      await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
+      return;
+    }
+    // Headers changed on the way (continueResponse) are not the ones the browser enforces; a
+    // response answered whole is.
+    await cdp.send("Fetch.fulfillRequest", {
+      requestId: event.requestId,
+      responseCode: event.responseStatusCode ?? 200,
+      responseHeaders,
+      body: body.base64Encoded ? body.body : Buffer.from(body.body).toString("base64"),
+    });
+  }
+
+  /**
+   * A frame's navigation started in the browser. Those that no route sees (their documents need
+   * no network request: data:, blob:, filesystem:) are raised to the listeners here, as the
+   * framework raises every navigation that loads a document; about:blank, about:srcdoc and
+   * same-document navigations load none, so the framework raises none of them, and nor does
+   * this. A refused one that the top document's frame policy does not stop (a blob: URL of
+   * another origin, a frame of a sub-frame) is replaced by an empty document at once, which a
+   * fast document can outrun: the browser gives no way to hold such a navigation.
+   */
+  private onFrameNavigating(cdp: CDPSession, topFrameId: string, event: FrameNavigating): void {
+    if (event.navigationType !== "differentDocument" || !UNROUTED_SCHEMES.some((scheme) => event.url.startsWith(scheme))) return;
+    const top = event.frameId === topFrameId;
+    if (this.page.unroutedAllowed(event.url, top)) return;
+    this.host.log(`[shell] navigation to ${event.url.slice(0, 80)} cancelled`);
+    // A top frame's data: navigation the browser refuses itself; the policy stops the top document's data: frames.
+    if (!top && (event.url.startsWith("blob:") || this.parentFrames.get(event.frameId) !== topFrameId)) {
+      void cdp.send("Page.navigate", { frameId: event.frameId, url: "about:blank" }).catch(() => undefined);
     }
   }
 
@@ -407,6 +485,22 @@ interface TargetInfo {
   targetId: string;
   type: string;
   url: string;
+}
+
+/** Schemes whose documents reach no route: the framework still raises their navigations. */
+const UNROUTED_SCHEMES = ["data:", "blob:", "filesystem:"];
+
+/** Headers of how a body travelled, which a body answered whole must not carry. */
+const TRANSFER_HEADERS = ["content-encoding", "content-length", "transfer-encoding", "connection", "keep-alive"];
+
+/** What the window's documents add to their own policies: frames load network and blob: URLs only. */
+const FRAME_POLICY = "frame-src * blob:";
+
+/** The fields of Page.frameStartedNavigating that the navigation check reads. */
+interface FrameNavigating {
+  frameId: string;
+  url: string;
+  navigationType: string;
 }
 
 /** The fields of Fetch.requestPaused that the redirect check reads. */
