@@ -6,7 +6,11 @@
 // run once the engine has crashed, is a failure too.
 //
 // Options of the run itself (not passed to the shell):
-//   --screenshot FILE   save a picture of the window once the page has loaded
+//   --screenshot FILE   save a picture of the window once the page has loaded (on the run's own
+//                       virtual display: of the screen where the window is, as a person would see it)
+//   --screenshot-dialog FILE
+//                       then press the page's "Mint an API key" sample and save a picture of the
+//                       window with its confirmation dialog over it (answered as cancelled)
 //   --headless          no window on screen
 //   --memory            the memory desktop instead of the browser (no window at all)
 import { existsSync, mkdirSync } from "node:fs";
@@ -17,6 +21,7 @@ import type { Ending } from "./desktop/memory-app.js";
 import { parseArgs } from "../app/src/launch/index.js";
 import { EXIT_FAILED, runShell } from "../app/src/main/index.js";
 import { ChromiumDesktop } from "./desktop/chromium/index.js";
+import type { OpenDialogWindow } from "./desktop/chromium/index.js";
 import { ensureBrowser } from "./desktop/chromium/install.js";
 import { MemoryDesktop } from "./desktop/memory.js";
 import type { MemoryPage } from "./desktop/memory.js";
@@ -26,6 +31,7 @@ import { controlPost, setUpSamples } from "./samples.js";
 
 interface RunOptions {
   screenshot: string | null;
+  screenshotDialog: string | null;
   headless: boolean;
   memory: boolean;
   /** The command line without the run's own options. */
@@ -33,17 +39,18 @@ interface RunOptions {
 }
 
 function runOptions(argv: readonly string[]): RunOptions {
-  const options: RunOptions = { screenshot: null, headless: false, memory: false, argv: [] };
+  const options: RunOptions = { screenshot: null, screenshotDialog: null, headless: false, memory: false, argv: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
     if (arg === "--") {
       options.argv.push(...argv.slice(i));
       break;
     }
-    if (arg === "--screenshot") {
+    if (arg === "--screenshot" || arg === "--screenshot-dialog") {
       const file = argv[++i];
-      if (file === undefined || file === "") throw new Error("--screenshot needs a file name");
-      options.screenshot = resolve(file);
+      if (file === undefined || file === "") throw new Error(`${arg} needs a file name`);
+      if (arg === "--screenshot") options.screenshot = resolve(file);
+      else options.screenshotDialog = resolve(file);
     } else if (arg === "--headless") {
       options.headless = true;
     } else if (arg === "--memory") {
@@ -126,12 +133,29 @@ async function main(): Promise<void> {
   };
 
   let chromium: ChromiumDesktop | null = null;
+  let dialogTaken = false;
+  const pictureOfDialog = async (dialog: OpenDialogWindow, file: string): Promise<void> => {
+    if (dialogTaken || chromium === null) return;
+    dialogTaken = true;
+    try {
+      await chromium.screenshot(file);
+      process.stderr.write(`[shell] screenshot of a dialog saved to ${file}\n`);
+    } finally {
+      await dialog.page.close();
+    }
+  };
   let desktop: MemoryDesktop | ChromiumDesktop;
   if (options.memory) {
     desktop = new MemoryDesktop({ ...facts, loadPage });
   } else {
     ensureBrowser(env);
-    chromium = new ChromiumDesktop({ ...facts, headless: options.headless, env });
+    const dialogShot = options.screenshotDialog;
+    // A picture of a dialog: dialog windows even on the run's own display, the first one taken and closed (its cancel).
+    const shots =
+      dialogShot === null
+        ? {}
+        : { dialogWindows: true, dialogShown: (dialog: OpenDialogWindow) => void pictureOfDialog(dialog, dialogShot) };
+    chromium = new ChromiumDesktop({ ...facts, headless: options.headless, env, ...shots });
     desktop = chromium;
   }
 
@@ -156,8 +180,11 @@ async function main(): Promise<void> {
     }
     process.stderr.write(`[shell] page at ${origin}/\n`);
     if (options.screenshot !== null && chromium !== null) {
-      await chromium.lastWindow().screenshot(options.screenshot);
+      await chromium.screenshot(options.screenshot);
       process.stderr.write(`[shell] screenshot saved to ${options.screenshot}\n`);
+    }
+    if (options.screenshotDialog !== null && chromium !== null) {
+      await chromium.lastWindow().page.page.getByRole("button", { name: "Mint an API key", exact: true }).click();
     }
   });
   if (chromium !== null) await chromium.start();
