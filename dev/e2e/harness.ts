@@ -60,7 +60,7 @@ export interface E2eOptions {
    * A window on a screen (the stand-in's own virtual display, whatever DISPLAY says), with
    * dialog windows on it, each told to `dialogShown`. Headless by default.
    */
-  readonly headed?: { readonly dialogShown?: (dialog: OpenDialogWindow) => void };
+  readonly headed?: { readonly dialogShown?: (dialog: OpenDialogWindow) => void; readonly dialogWindows?: boolean };
   readonly extraArgs?: readonly string[];
   /**
    * An installed per-user build: the run's folder is its resources folder, whose `ui` is the UI

@@ -124,4 +124,22 @@ describe("the development run's window", () => {
     await picker.page.keyboard.press("Escape");
     await expect.poll(async () => program.reply.textContent()).toBe("null");
   }, 60_000);
+
+  it.each([
+    { where: "headless", headed: undefined, why: "this run shows no windows (--headless)" },
+    { where: "on the run's own virtual display", headed: { dialogWindows: false }, why: "there is no display of your own" },
+  ])("answers every dialog as cancelled $where, and says why once", async ({ headed, why }) => {
+    harness = new E2eHarness();
+    const run = await harness.boot({ uiDir: harness.uiFolder(DEV_UI_DIR), ...(headed === undefined ? {} : { headed }) });
+    const page = run.window.page.page;
+    for (const label of ["Run a program on each added torrent", "Choose a program"]) {
+      const { button, reply } = sample(page, label);
+      await button.click();
+      await expect.poll(async () => reply.getAttribute("class")).toBe("done");
+    }
+    expect(run.desktop.dialogs.asked.map((asked) => asked.answer)).toEqual([1, null]);
+    const said = run.stderr.join("").split("\n").filter((line) => line.includes("every dialog is answered as cancelled"));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain(why);
+  }, 60_000);
 });
