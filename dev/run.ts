@@ -167,7 +167,11 @@ async function main(): Promise<void> {
     if (desktop.app.ending === null) process.stderr.write("[shell] nothing is left to run without an engine; ending with code 1\n");
   });
   const shell = runShell({ desktop, env });
-  const quit = () => desktop.app.quit();
+  let quitAsked = false;
+  const quit = () => {
+    quitAsked = true;
+    desktop.app.quit();
+  };
   process.on("SIGINT", quit);
   process.on("SIGTERM", quit);
   void shell.booted.then(async (loaded) => {
@@ -187,7 +191,13 @@ async function main(): Promise<void> {
       await chromium.lastWindow().page.page.getByRole("button", { name: "Mint an API key", exact: true }).click();
     }
   });
-  if (chromium !== null) await chromium.start();
+  if (chromium !== null) {
+    // The browser starts while the shell boots. A Ctrl+C reaches the browser too (it is in the
+    // terminal's process group): a browser that ended on the way out leaves the quit to finish.
+    await chromium.start().catch((error: unknown) => {
+      if (!quitAsked) throw error;
+    });
+  }
   else (desktop as MemoryDesktop).app.raiseReady();
 }
 

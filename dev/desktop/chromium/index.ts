@@ -71,6 +71,9 @@ export interface DownloadRecord {
 }
 
 const WINDOW_SIZE = { width: 1200, height: 760 };
+/** How long the browser may take to start, and how long closing waits for one still starting. */
+const LAUNCH_TIMEOUT_MS = 30_000;
+const CLOSE_START_WAIT_MS = 3_000;
 /** How much larger than the window the run's own virtual screen is. */
 const SCREEN_MARGIN = 80;
 
@@ -103,6 +106,8 @@ export class ChromiumDesktop implements Desktop {
   private settled: Promise<void>[] = [];
   /** The page the stand-in opened for itself while it is being made; the page event leaves it open. */
   private ownPage: Promise<Page> | null = null;
+  /** Set once close has begun. */
+  private closing = false;
   /** Whether the console was told why dialogs are answered as cancelled. */
   private saidUnseen = false;
   /** Work on the browser's own settings, one at a time. */
@@ -169,6 +174,7 @@ export class ChromiumDesktop implements Desktop {
       handleSIGHUP: false,
       // Without the library's own start page, the one application window of --app is the only window.
       ignoreDefaultArgs: ["about:blank"],
+      timeout: LAUNCH_TIMEOUT_MS,
       args: [
         ...QUIET_SWITCHES,
         ...APP_WINDOW_SWITCHES,
@@ -178,6 +184,10 @@ export class ChromiumDesktop implements Desktop {
         ...(this.options.extraArgs ?? []),
       ],
     });
+    if (this.closing) {
+      await context.close().catch(() => undefined);
+      throw new Error("the stand-in was closed while the browser started");
+    }
     this.context = context;
     await this.installRules(context, await script);
     return context;
@@ -217,7 +227,11 @@ export class ChromiumDesktop implements Desktop {
 
   /** Ends the browser and the virtual display, and frees the lock. */
   async close(): Promise<void> {
-    await this.browser?.catch(() => undefined);
+    this.closing = true;
+    // A browser still starting (one whose display went away may never finish) is not waited
+    // for long: once it is up, it is closed at once (see launch).
+    const starting = this.browser?.catch(() => undefined);
+    await Promise.race([starting, new Promise((resolve) => setTimeout(resolve, CLOSE_START_WAIT_MS).unref())]);
     const context = this.context;
     this.context = null;
     for (const window of this.liveWindows()) window.vanish();
