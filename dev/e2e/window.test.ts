@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEV_UI_DIR } from "../engine/launch.js";
 import type { OpenDialogWindow } from "../desktop/chromium/index.js";
 import { APP_DIR, E2eHarness } from "./harness.js";
+import { KEY, pressKeys } from "./x-keys.js";
 
 let harness: E2eHarness | null = null;
 afterEach(async () => {
@@ -52,8 +53,7 @@ describe("the development run's window", () => {
     const icon = await page.evaluate(async () => [...new Uint8Array(await (await fetch("/favicon.ico")).arrayBuffer())]);
     expect(Buffer.from(icon).equals(readFileSync(join(APP_DIR, "assets", "icons", "icon.ico")))).toBe(true);
 
-    // New windows: the page's own, and a tab the browser makes itself, as its new-tab and
-    // new-window shortcuts do.
+    // New windows: the page's own, and tabs and windows the browser makes itself.
     const context = page.context();
     await page.evaluate(() => {
       const view = globalThis as unknown as { open(url: string): unknown };
@@ -62,7 +62,14 @@ describe("the development run's window", () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Target.createTarget", { url: "about:blank", newWindow: false });
     await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
-    await expect.poll(() => run.desktop.popups.length).toBe(3);
+    // The browser's own shortcuts for a new tab and a new window, as a person presses them.
+    const screen = run.desktop.screen;
+    if (screen === null) throw new Error("the window is on no screen");
+    await pressKeys(screen, [
+      [KEY.control, KEY.t],
+      [KEY.control, KEY.n],
+    ]);
+    await expect.poll(() => run.desktop.popups.length).toBe(5);
     const pages = async () => ((await cdp.send("Target.getTargets")) as { targetInfos: Array<{ type: string }> }).targetInfos.filter((t) => t.type === "page").length;
     await expect.poll(pages).toBe(1);
     expect(context.pages()).toEqual([page]);

@@ -210,6 +210,11 @@ export class ChromiumDesktop implements Desktop {
     return window;
   }
 
+  /** The X display the browser's windows are on (the run's own or the person's); none when headless or not started. */
+  get screen(): string | null {
+    return this.displayName;
+  }
+
   liveWindows(): ChromiumWindow[] {
     return this.windows.filter((window) => !window.destroyed);
   }
