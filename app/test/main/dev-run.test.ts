@@ -1,4 +1,4 @@
-// The README's run command: `npm start` runs dev/run.ts, which serves the page through the
+// The README's run command: `npm start` runs dev/start.mjs, which bundles and runs dev/run.ts, which serves the page through the
 // stand-in engine at the printed origin; Ctrl+C (SIGINT to the terminal's process group) ends
 // the shell and its engine, the engine's save complete, with exit code 0. Every other end is a
 // failure with code 1.
@@ -41,8 +41,7 @@ function startDevRun(engineFlags: readonly string[] = [], runFlags: readonly str
     env.CORVANE_ENGINE = process.execPath;
     env.CORVANE_ENGINE_ARGS = JSON.stringify([...standInArgs(), ...engineFlags]);
   }
-  const [, tsx] = standInArgs();
-  const run = spawn(process.execPath, ["--import", tsx ?? "", join(REPO_ROOT, "dev", "run.ts"), ...runFlags], {
+  const run = spawn(process.execPath, [join(REPO_ROOT, "dev", "start.mjs"), ...runFlags], {
     cwd: dir,
     env,
     stdio: "pipe",
