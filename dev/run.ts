@@ -117,7 +117,8 @@ async function main(): Promise<void> {
   if (profileArg === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
   // The stand-in's control endpoint, through which the run sets up what the page's samples name.
   const samplesDir = join(profileArg ?? env.CORVANE_PROFILE ?? join(REPO_ROOT, ".tmp", "profile"), "dev-samples");
-  const controlFile = join(samplesDir, "control.json");
+  // A control file named by whoever started the run (a test, the smoke start) is kept: they read it.
+  const controlFile = env[CONTROL_FILE_ENV] || join(samplesDir, "control.json");
   if (standIn) {
     mkdirSync(samplesDir, { recursive: true });
     env[CONTROL_FILE_ENV] = controlFile;
