@@ -19,7 +19,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Ending } from "./desktop/memory-app.js";
 import { parseArgs } from "../app/src/launch/index.js";
-import { EXIT_FAILED, runShell } from "../app/src/main/index.js";
+import { EXIT_FAILED, platformPathRules, runShell } from "../app/src/main/index.js";
 import { ChromiumDesktop } from "./desktop/chromium/index.js";
 import type { OpenDialogWindow } from "./desktop/chromium/index.js";
 import { ensureBrowser } from "./desktop/chromium/install.js";
@@ -113,7 +113,8 @@ async function main(): Promise<void> {
   // The command line as a development run of the framework has it: the program, the app folder
   // (never a launch item), then this run's own arguments.
   const argv = [process.execPath, join(REPO_ROOT, "app"), ...options.argv.slice(2)];
-  const profileArg = parseArgs(argv, { cwd: process.cwd() }).profile;
+  // Read with this platform's path rules, as the shell reads it.
+  const profileArg = parseArgs(argv, { cwd: process.cwd(), rules: platformPathRules() }).profile;
   if (profileArg === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
   // The stand-in's control endpoint, through which the run sets up what the page's samples name.
   const samplesDir = join(profileArg ?? env.CORVANE_PROFILE ?? join(REPO_ROOT, ".tmp", "profile"), "dev-samples");
