@@ -23,6 +23,8 @@ export default tseslint.config(
   { ignores: ["node_modules/**", "**/dist/**", "coverage/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The dependency checker's rule set is a CommonJS module.
+  { files: ["**/*.cjs"], languageOptions: { sourceType: "commonjs", globals: { module: "writable", require: "readonly" } } },
   {
     files: ["**/*.ts"],
     rules: {

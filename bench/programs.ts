@@ -28,6 +28,8 @@ export interface BenchPrograms {
   readonly empty: string;
   /** A server whose answers never end. */
   readonly endlessServer: string;
+  /** The development run's floor: the stand-in and Chromium started side by side. */
+  readonly chromiumAlone: string;
 }
 
 let built: Promise<BenchPrograms> | null = null;
@@ -42,6 +44,7 @@ export function benchPrograms(): Promise<BenchPrograms> {
       "bare-boot": children("bare-boot"),
       empty: children("empty"),
       "endless-server": children("endless-server"),
+      "chromium-alone": children("chromium-alone"),
     },
     OUT_DIR,
   ).then((files) => ({
@@ -51,6 +54,7 @@ export function benchPrograms(): Promise<BenchPrograms> {
     bareBoot: files["bare-boot"],
     empty: files.empty,
     endlessServer: files["endless-server"],
+    chromiumAlone: files["chromium-alone"],
   }));
   return built;
 }

@@ -22,18 +22,24 @@ describe("the icon files", () => {
     expect(new Set(looks).size).toBe(ICON_STATES.length);
   });
 
-  it("hold one PNG image per size in the icon directory", () => {
-    const file = readFileSync(iconFile(ICON_DIR, "normal"));
+  it.each([
+    ["a tray icon", "tray-normal.ico", [16, 24, 32, 48]],
+    // electron-builder refuses an application icon without its 256-pixel image.
+    ["the application icon", "icon.ico", [16, 24, 32, 48, 64, 256]],
+  ])("hold one PNG image per size in the icon directory: %s", (_what, name, expected) => {
+    const file = readFileSync(join(ICON_DIR, name));
     expect([file.readUInt16LE(0), file.readUInt16LE(2)]).toEqual([0, 1]);
     const count = file.readUInt16LE(4);
     const sizes: number[] = [];
     for (let i = 0; i < count; i++) {
       const entry = 6 + 16 * i;
-      sizes.push(file.readUInt8(entry));
+      // The directory entry writes 256 as 0; the PNG's own header holds the real width.
+      const size = file.readUInt8(entry) === 0 ? 256 : file.readUInt8(entry);
+      sizes.push(size);
       const offset = file.readUInt32LE(entry + 12);
       expect(file.subarray(offset, offset + 8).toString("hex")).toBe("89504e470d0a1a0a");
-      expect(file.readUInt32BE(offset + 16)).toBe(file.readUInt8(entry));
+      expect([file.readUInt32BE(offset + 16), file.readUInt32BE(offset + 20)]).toEqual([size, size]);
     }
-    expect(sizes).toEqual([16, 24, 32, 48]);
+    expect(sizes).toEqual(expected);
   });
 });

@@ -1,5 +1,8 @@
-// Draws the tray icons and the toast image from simple shapes and writes them to
-// app/assets/icons: `node --import tsx dev/icons.ts`. One look per tray state, so the state
+// Draws the application icon, the tray icons and the toast image from simple shapes and writes
+// them to app/assets/icons: `node --import tsx dev/icons.ts`. The application icon (`icon.ico`:
+// the executable's, the shortcut's and the development run's window icon) carries every size
+// Windows picks from, up to the 256-pixel image Explorer and the installer use. One look per
+// tray state, so the state
 // reads at a glance: a blue disc with a down arrow (normal), the same disc in amber with a
 // slow bar (alternative speed), a grey disc with two bars (paused), and an amber warning
 // triangle with an exclamation mark (engine away or traffic blocked).
@@ -10,6 +13,7 @@ import { REPO_ROOT } from "./engine/launch.js";
 
 export const ICON_DIR = join(REPO_ROOT, "app", "assets", "icons");
 const ICO_SIZES = [16, 24, 32, 48] as const;
+export const APP_ICON_SIZES = [16, 24, 32, 48, 64, 256] as const;
 const TOAST_SIZE = 96;
 /** Sub-samples per pixel side, for smooth edges. */
 const SAMPLES = 4;
@@ -45,6 +49,7 @@ function triangle(colour: Rgba, a: [number, number], b: [number, number], c: [nu
 const downArrow = (colour: Rgba): Layer[] => [rect(colour, 0.42, 0.2, 0.58, 0.55), triangle(colour, [0.24, 0.5], [0.76, 0.5], [0.5, 0.8])];
 
 export const DRAWINGS: Readonly<Record<string, readonly Layer[]>> = {
+  icon: [disc(BLUE), ...downArrow(WHITE)],
   "tray-normal": [disc(BLUE), ...downArrow(WHITE)],
   "tray-alt": [disc(AMBER), ...downArrow(WHITE), rect(DARK, 0.16, 0.84, 0.84, 0.94)],
   "tray-paused": [disc(GREY), rect(WHITE, 0.3, 0.25, 0.43, 0.75), rect(WHITE, 0.57, 0.25, 0.7, 0.75)],
@@ -143,6 +148,7 @@ export function iconFiles(): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
   for (const [name, layers] of Object.entries(DRAWINGS)) {
     if (name === "toast") files.set("toast.png", png(render(layers, TOAST_SIZE), TOAST_SIZE));
+    else if (name === "icon") files.set("icon.ico", ico(layers, APP_ICON_SIZES));
     else files.set(`${name}.ico`, ico(layers));
   }
   return files;

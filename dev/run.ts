@@ -6,22 +6,32 @@
 // run once the engine has crashed, is a failure too.
 //
 // Options of the run itself (not passed to the shell):
-//   --screenshot FILE   save a picture of the window once the page has loaded
+//   --screenshot FILE   save a picture of the window once the page has loaded (on the run's own
+//                       virtual display: of the screen where the window is, as a person would see it)
+//   --screenshot-dialog FILE
+//                       then press the page's "Mint an API key" sample and save a picture of the
+//                       window with its confirmation dialog over it (answered as cancelled)
 //   --headless          no window on screen
 //   --memory            the memory desktop instead of the browser (no window at all)
+import { existsSync, mkdirSync } from "node:fs";
 import { homedir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Ending } from "./desktop/memory-app.js";
 import { parseArgs } from "../app/src/launch/index.js";
-import { EXIT_FAILED, runShell } from "../app/src/main/index.js";
+import { EXIT_FAILED, platformPathRules, runShell } from "../app/src/main/index.js";
 import { ChromiumDesktop } from "./desktop/chromium/index.js";
+import type { OpenDialogWindow } from "./desktop/chromium/index.js";
 import { ensureBrowser } from "./desktop/chromium/install.js";
 import { MemoryDesktop } from "./desktop/memory.js";
 import type { MemoryPage } from "./desktop/memory.js";
 import { REPO_ROOT, standInArgs } from "./engine/launch.js";
+import { CONTROL_FILE_ENV } from "./engine/options.js";
+import { controlPost, setUpSamples } from "./samples.js";
 
 interface RunOptions {
   screenshot: string | null;
+  screenshotDialog: string | null;
   headless: boolean;
   memory: boolean;
   /** The command line without the run's own options. */
@@ -29,17 +39,18 @@ interface RunOptions {
 }
 
 function runOptions(argv: readonly string[]): RunOptions {
-  const options: RunOptions = { screenshot: null, headless: false, memory: false, argv: [] };
+  const options: RunOptions = { screenshot: null, screenshotDialog: null, headless: false, memory: false, argv: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
     if (arg === "--") {
       options.argv.push(...argv.slice(i));
       break;
     }
-    if (arg === "--screenshot") {
+    if (arg === "--screenshot" || arg === "--screenshot-dialog") {
       const file = argv[++i];
-      if (file === undefined || file === "") throw new Error("--screenshot needs a file name");
-      options.screenshot = resolve(file);
+      if (file === undefined || file === "") throw new Error(`${arg} needs a file name`);
+      if (arg === "--screenshot") options.screenshot = resolve(file);
+      else options.screenshotDialog = resolve(file);
     } else if (arg === "--headless") {
       options.headless = true;
     } else if (arg === "--memory") {
@@ -49,6 +60,16 @@ function runOptions(argv: readonly string[]): RunOptions {
     }
   }
   return options;
+}
+
+/**
+ * The stand-in bundled beside this run's own bundle (`npm start` bundles both, see start.mjs),
+ * so the engine too starts without a TypeScript loader; none when the run runs from its source.
+ */
+function bundledStandIn(): string[] | null {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const bundle = join(here, "standin.mjs");
+  return here !== join(REPO_ROOT, "dev") && existsSync(bundle) ? [bundle] : null;
 }
 
 const MAX_REDIRECTS = 10;
@@ -84,14 +105,25 @@ async function main(): Promise<void> {
   process.exitCode = EXIT_FAILED;
   const env = process.env;
   const options = runOptions(process.argv);
-  if (!env.CORVANE_ENGINE) {
+  const standIn = !env.CORVANE_ENGINE;
+  if (standIn) {
     env.CORVANE_ENGINE = process.execPath;
-    env.CORVANE_ENGINE_ARGS = env.CORVANE_ENGINE_ARGS || JSON.stringify(standInArgs());
+    env.CORVANE_ENGINE_ARGS = env.CORVANE_ENGINE_ARGS || JSON.stringify(bundledStandIn() ?? standInArgs());
   }
   // The command line as a development run of the framework has it: the program, the app folder
   // (never a launch item), then this run's own arguments.
   const argv = [process.execPath, join(REPO_ROOT, "app"), ...options.argv.slice(2)];
-  if (parseArgs(argv, { cwd: process.cwd() }).profile === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
+  // Read with this platform's path rules, as the shell reads it.
+  const profileArg = parseArgs(argv, { cwd: process.cwd(), rules: platformPathRules() }).profile;
+  if (profileArg === null && !env.CORVANE_PROFILE) env.CORVANE_PROFILE = join(REPO_ROOT, ".tmp", "profile");
+  // The stand-in's control endpoint, through which the run sets up what the page's samples name.
+  const samplesDir = join(profileArg ?? env.CORVANE_PROFILE ?? join(REPO_ROOT, ".tmp", "profile"), "dev-samples");
+  // A control file named by whoever started the run (a test, the smoke start) is kept: they read it.
+  const controlFile = env[CONTROL_FILE_ENV] || join(samplesDir, "control.json");
+  if (standIn) {
+    mkdirSync(samplesDir, { recursive: true });
+    env[CONTROL_FILE_ENV] = controlFile;
+  }
   const facts = {
     appPath: join(REPO_ROOT, "app"),
     exePath: process.execPath,
@@ -103,12 +135,29 @@ async function main(): Promise<void> {
   };
 
   let chromium: ChromiumDesktop | null = null;
+  let dialogTaken = false;
+  const pictureOfDialog = async (dialog: OpenDialogWindow, file: string): Promise<void> => {
+    if (dialogTaken || chromium === null) return;
+    dialogTaken = true;
+    try {
+      await chromium.screenshot(file);
+      process.stderr.write(`[shell] screenshot of a dialog saved to ${file}\n`);
+    } finally {
+      await dialog.page.close();
+    }
+  };
   let desktop: MemoryDesktop | ChromiumDesktop;
   if (options.memory) {
     desktop = new MemoryDesktop({ ...facts, loadPage });
   } else {
     ensureBrowser(env);
-    chromium = new ChromiumDesktop({ ...facts, headless: options.headless, env });
+    const dialogShot = options.screenshotDialog;
+    // A picture of a dialog: dialog windows even on the run's own display, the first one taken and closed (its cancel).
+    const shots =
+      dialogShot === null
+        ? {}
+        : { dialogWindows: true, dialogShown: (dialog: OpenDialogWindow) => void pictureOfDialog(dialog, dialogShot) };
+    chromium = new ChromiumDesktop({ ...facts, headless: options.headless, env, ...shots });
     desktop = chromium;
   }
 
@@ -120,19 +169,37 @@ async function main(): Promise<void> {
     if (desktop.app.ending === null) process.stderr.write("[shell] nothing is left to run without an engine; ending with code 1\n");
   });
   const shell = runShell({ desktop, env });
-  const quit = () => desktop.app.quit();
+  let quitAsked = false;
+  const quit = () => {
+    quitAsked = true;
+    desktop.app.quit();
+  };
   process.on("SIGINT", quit);
   process.on("SIGTERM", quit);
   void shell.booted.then(async (loaded) => {
     const origin = shell.engineOrigin();
     if (!loaded || origin === null) return;
+    if (standIn) {
+      await setUpSamples(controlPost(controlFile), samplesDir).catch((error: unknown) =>
+        process.stderr.write(`[shell] the development page's samples are not set up: ${error instanceof Error ? error.message : String(error)}\n`),
+      );
+    }
     process.stderr.write(`[shell] page at ${origin}/\n`);
     if (options.screenshot !== null && chromium !== null) {
-      await chromium.lastWindow().screenshot(options.screenshot);
+      await chromium.screenshot(options.screenshot);
       process.stderr.write(`[shell] screenshot saved to ${options.screenshot}\n`);
     }
+    if (options.screenshotDialog !== null && chromium !== null) {
+      await chromium.lastWindow().page.page.getByRole("button", { name: "Mint an API key", exact: true }).click();
+    }
   });
-  if (chromium !== null) await chromium.start();
+  if (chromium !== null) {
+    // The browser starts while the shell boots. A Ctrl+C reaches the browser too (it is in the
+    // terminal's process group): a browser that ended on the way out leaves the quit to finish.
+    await chromium.start().catch((error: unknown) => {
+      if (!quitAsked) throw error;
+    });
+  }
   else (desktop as MemoryDesktop).app.raiseReady();
 }
 

@@ -7,4 +7,4 @@ import { runShell } from "./main/index.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-runShell({ desktop: createElectronDesktop(), env: process.env, preload: join(here, "preload.js") });
+runShell({ desktop: createElectronDesktop(), env: process.env, preload: join(here, "preload.js"), processEvents: process });

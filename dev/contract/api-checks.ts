@@ -1,12 +1,13 @@
 // The checks of an owned engine's HTTP API: the bearer token, the cached settings, the confirm
-// key rule and the Host rule. Each answers the evidence of a pass or throws the broken expectation.
+// key rule and the Host rule (the page, the API and the WebSocket upgrade). Each answers the evidence of a pass or throws the broken expectation.
 import { newSecret } from "../../app/src/engine/index.js";
 import { isJsonObject } from "../../app/src/json.js";
 import type { JsonValue } from "../../app/src/json.js";
-import { SETTING_CHECKS, SETTING_KEYS } from "../../app/src/link/index.js";
+import { SETTING_CHECKS, SETTING_KEYS, WS_PATH } from "../../app/src/link/index.js";
 import { broken, quoted } from "./report.js";
 import { ask } from "./requests.js";
 import type { SizeLog } from "./requests.js";
+import { upgradeNaming } from "./socket-checks.js";
 
 export interface ApiTarget {
   readonly port: number;
@@ -93,5 +94,9 @@ export async function checkHost(target: ApiTarget): Promise<string> {
   if (foreignPage.status < 400) broken(`GET / naming Host ${host} answered ${foreignPage.status}; a rebinding page must be refused`);
   const foreignApi = await ask(port, { method: "GET", path: SETTINGS_PATH, token: target.token, host }, sizes);
   if (foreignApi.status < 400) broken(`GET ${SETTINGS_PATH} naming Host ${host} answered ${foreignApi.status}; it must be refused even with the token`);
-  return `Host ${host}: the page ${foreignPage.status}, the API ${foreignApi.status}; the engine's own Host: the page ${page.status}`;
+  // The socket's auth message is its barrier against a stolen token, not against a rebinding page.
+  const upgrade = await upgradeNaming(port, host);
+  if (upgrade.kind === "opened") broken(`the WebSocket upgrade at ${WS_PATH} naming Host ${host} was answered with 101; a rebinding page must be refused`);
+  const socket = upgrade.kind === "status" ? String(upgrade.status) : `no upgrade (${upgrade.why})`;
+  return `Host ${host}: the page ${foreignPage.status}, the API ${foreignApi.status}, the WebSocket upgrade ${socket}; the engine's own Host: the page ${page.status}`;
 }

@@ -44,6 +44,10 @@ describe.concurrent("the contract kit against the stand-in engine", () => {
   // Each broken mode: the checks it fails with a reason each, and those it leaves unchecked.
   const broken: ReadonlyArray<{ flag: string; fails: Partial<Record<CheckId, RegExp>>; skips?: readonly CheckId[] }> = [
     { flag: "--accept-any-host", fails: { "host-header": /GET \/ naming Host rebound\.example:\d+ answered 200; a rebinding page must be refused/ } },
+    {
+      flag: "--ws-any-host",
+      fails: { "host-header": /the WebSocket upgrade at \/api\/v1\/ws naming Host rebound\.example:\d+ was answered with 101; a rebinding page must be refused/ },
+    },
     { flag: "--no-confirm-check", fails: { "confirm-key": /PATCH watched_folders without the confirm key answered 200; it must be refused with 428/ } },
     { flag: "--no-token-check", fails: { "bearer-token": /without a bearer token answered 200; it must be refused with 401/ } },
     { flag: "--ignore-stdin-close", fails: { "stdin-close": new RegExp(`did not exit within ${STOP_TIMEOUT_MS} ms of its standard input closing and was killed`) } },

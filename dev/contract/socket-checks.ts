@@ -179,4 +179,33 @@ export async function checkPing(session: Session): Promise<string> {
   }
 }
 
+/** What a WebSocket upgrade got: the 101 that opens the socket, another status, or no answer at all. */
+export type UpgradeAnswer = { readonly kind: "opened" } | { readonly kind: "status"; readonly status: number } | { readonly kind: "none"; readonly why: string };
+
+/**
+ * A WebSocket upgrade at the socket's path naming `host` as its Host, as a page whose DNS name
+ * was rebound to the loopback address would send it: the link's own client options, with only
+ * the Host header changed.
+ */
+export function upgradeNaming(port: number, host: string): Promise<UpgradeAnswer> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${WS_PATH}`, { ...WS_CLIENT_OPTIONS, headers: { Host: host } });
+    const timer = setTimeout(() => settle({ kind: "none", why: `nothing within ${SOCKET_WAIT_MS} ms` }), SOCKET_WAIT_MS);
+    let settled = false;
+    const settle = (answer: UpgradeAnswer): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.terminate();
+      resolve(answer);
+    };
+    socket.on("open", () => settle({ kind: "opened" }));
+    socket.on("unexpected-response", (_request, response) => {
+      response.resume();
+      settle({ kind: "status", status: response.statusCode ?? 0 });
+    });
+    socket.on("error", (error) => settle({ kind: "none", why: error.message }));
+  });
+}
+
 export type { Session };

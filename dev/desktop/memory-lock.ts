@@ -21,6 +21,29 @@ export interface HeldLock {
   release(): void;
 }
 
+/** A watch on a folder: its events call the listener; `onError` hears a watch that broke. */
+export interface FolderWatch {
+  close(): void;
+}
+
+/** What the hand-over watcher does to the folder, passed in so tests can make it fail. */
+export interface LockFiles {
+  list(folder: string): string[];
+  remove(path: string): void;
+  watch(folder: string, listener: () => void, onError: () => void): FolderWatch;
+}
+
+export const nodeLockFiles: LockFiles = {
+  list: (folder) => readdirSync(folder),
+  remove: (path) => rmSync(path, { force: true }),
+  watch(folder, listener, onError) {
+    const watcher = watch(folder, () => listener());
+    watcher.on("error", onError);
+    watcher.unref();
+    return watcher;
+  },
+};
+
 const holders = new Map<string, LockOwner>();
 
 /**
@@ -33,6 +56,7 @@ export function takeLock(
   owner: LockOwner,
   launch: SecondLaunch,
   crossProcess: boolean,
+  files: LockFiles = nodeLockFiles,
 ): HeldLock | null {
   const key = resolve(userData);
   const holder = holders.get(key);
@@ -41,7 +65,7 @@ export function takeLock(
     queueMicrotask(() => holder.receiveSecondLaunch(copy));
     return null;
   }
-  const fileLock = crossProcess ? takeFileLock(key, owner) : undefined;
+  const fileLock = crossProcess ? takeFileLock(key, owner, files) : undefined;
   if (fileLock === null) {
     handOver(key, launch);
     return null;
@@ -58,13 +82,13 @@ export function takeLock(
   };
 }
 
-function takeFileLock(folder: string, owner: LockOwner): HeldLock | null {
+function takeFileLock(folder: string, owner: LockOwner, files: LockFiles): HeldLock | null {
   mkdirSync(folder, { recursive: true });
   const lockPath = join(folder, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
       writeFileSync(lockPath, String(process.pid), { flag: "wx" });
-      return watchHandovers(folder, lockPath, owner);
+      return watchHandovers(folder, lockPath, owner, files);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
     }
@@ -76,24 +100,53 @@ function takeFileLock(folder: string, owner: LockOwner): HeldLock | null {
   return null;
 }
 
-function watchHandovers(folder: string, lockPath: string, owner: LockOwner): HeldLock {
+/**
+ * Watches the folder for hand-over files while the lock is held. The folder may go away or
+ * turn read-only under a running shell (a test removes its profile, a disk is remounted): the
+ * watcher then hands over what it still can and never throws, so the shell's own handling of
+ * such a profile is what shows. A hand-over it cannot remove is remembered, never handed twice.
+ */
+function watchHandovers(folder: string, lockPath: string, owner: LockOwner, files: LockFiles): HeldLock {
+  const handed = new Set<string>();
   const drain = () => {
-    for (const name of readdirSync(folder).sort()) {
-      if (!name.startsWith(HANDOVER_PREFIX) || !name.endsWith(HANDOVER_SUFFIX)) continue;
+    let names: string[];
+    try {
+      names = files.list(folder).sort();
+    } catch {
+      return; // gone or unreadable: nothing can be handed over from it
+    }
+    for (const name of names) {
+      if (!name.startsWith(HANDOVER_PREFIX) || !name.endsWith(HANDOVER_SUFFIX) || handed.has(name)) continue;
       const path = join(folder, name);
       const text = readText(path);
-      rmSync(path, { force: true });
+      try {
+        files.remove(path);
+      } catch {
+        handed.add(name);
+      }
       const launch = parseLaunch(text);
       if (launch !== null) owner.receiveSecondLaunch(launch);
     }
   };
-  const watcher = watch(folder, () => drain());
-  watcher.unref();
+  let watcher: FolderWatch | null = null;
+  const stop = () => {
+    watcher?.close();
+    watcher = null;
+  };
+  try {
+    watcher = files.watch(folder, drain, stop);
+  } catch {
+    watcher = null; // a folder that cannot be watched gets no later hand-overs
+  }
   drain();
   return {
     release() {
-      watcher.close();
-      if (readText(lockPath) === String(process.pid)) rmSync(lockPath, { force: true });
+      stop();
+      try {
+        if (readText(lockPath) === String(process.pid)) files.remove(lockPath);
+      } catch {
+        // a read-only or removed folder keeps (or has lost) its lock file
+      }
     },
   };
 }

@@ -6,6 +6,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SecondLaunch, WindowOptions } from "../../app/src/desktop/port.js";
 import { MemoryDesktop } from "./memory.js";
+import { nodeLockFiles, takeLock } from "./memory-lock.js";
+import type { LockFiles } from "./memory-lock.js";
 import type { MemoryDesktopOptions } from "./memory.js";
 
 const WINDOW: WindowOptions = {
@@ -140,6 +142,49 @@ describe("the single-instance lock", () => {
     expect(d.app.requestSingleInstanceLock({})).toBe(true);
     d.app.exit(0);
     expect(readdirSync(userData)).toEqual([]);
+  });
+});
+
+describe("the lock's hand-over watcher", () => {
+  const launch: SecondLaunch = { argv: ["Corvane"], workingDirectory: "/", data: null };
+  const errno = (code: string) => Object.assign(new Error(code), { code });
+
+  /** The real files, but a watch whose events the test raises, and whatever `changes` replaces. */
+  function watched(changes: Partial<LockFiles> = {}) {
+    let raise = () => {};
+    const files: LockFiles = { ...nodeLockFiles, watch: (_folder, listener) => ((raise = listener), { close() {} }), ...changes };
+    return { files, raise: () => raise() };
+  }
+
+  it("survives its folder being removed while it runs", async () => {
+    const userData = join(tempFolder(), "shell");
+    const received: SecondLaunch[] = [];
+    const held = takeLock(userData, { receiveSecondLaunch: (l) => received.push(l) }, launch, true);
+    expect(held).not.toBeNull();
+    rmSync(userData, { recursive: true, force: true });
+    // The real watch's events for the removal come on the event loop.
+    await new Promise<void>((done) => setTimeout(done, 100));
+    const { files, raise } = watched({ list: () => { throw errno("ENOENT"); } });
+    const again = takeLock(join(tempFolder(), "shell"), { receiveSecondLaunch: () => {} }, launch, true, files);
+    expect(() => raise()).not.toThrow();
+    expect(() => held?.release()).not.toThrow();
+    expect(() => again?.release()).not.toThrow();
+    expect(received).toEqual([]);
+  });
+
+  it("survives a read-only folder: a hand-over it cannot remove is handed once, and the release keeps quiet", () => {
+    const userData = join(tempFolder(), "shell");
+    const readOnly = () => {
+      throw errno("EROFS");
+    };
+    const { files, raise } = watched({ remove: readOnly });
+    const received: unknown[] = [];
+    const held = takeLock(userData, { receiveSecondLaunch: (l) => received.push(l.data) }, launch, true, files);
+    writeFileSync(join(userData, "desktop-handover-1.json"), JSON.stringify({ argv: ["Corvane", "x"], workingDirectory: "/w", data: 1 }));
+    expect(() => raise()).not.toThrow();
+    expect(() => raise()).not.toThrow();
+    expect(received).toEqual([1]);
+    expect(() => held?.release()).not.toThrow();
   });
 });
 

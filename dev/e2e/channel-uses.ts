@@ -9,14 +9,12 @@ import type { Frame } from "playwright-core";
 import { expect } from "vitest";
 import type { ChannelName } from "../../app/src/bridge/index.js";
 import type { MessageBoxOptions } from "../../app/src/desktop/port.js";
-import { QUIT_EXIT_CODE } from "../../app/src/engine/index.js";
-import type { EngineChild } from "../../app/src/engine/index.js";
 import type { Translate } from "../../app/src/strings/index.js";
-import { readSaved } from "../engine/save.js";
 import type { Json, JsonObject } from "../engine/state.js";
 import type { DialogRequest } from "../desktop/chromium/index.js";
 import type { E2eRun } from "./harness.js";
-import type { LaunchStandIns } from "./launch-uses.js";
+import { engineSavedThenShellQuit, exitOf, running } from "./engine-end.js";
+import type { PowerShellStandIn } from "./powershell.js";
 
 /** A program run on each added torrent: only a person may add one. */
 export const HOOK = { enabled: true, program: "C:\\Tools\\notify.exe", arguments: "--name %N" };
@@ -27,9 +25,6 @@ export const PRIVACY = { method: "POST", route: "/privacy/apply", body: { profil
 const PRIVACY_RULE = { relaxes: ["profile_weaker"], from: "vpn", to: "standard" };
 
 const CANCELLED = { status: 0, body: null };
-/** The shell polls an exiting engine this often, on its own clock. */
-const EXIT_POLL_MS = 100;
-const REAL_LIMIT_MS = 5_000;
 
 type BoxAnswer = "allow" | "cancel";
 
@@ -123,8 +118,14 @@ export async function channelRequests(run: E2eRun): Promise<string[]> {
     .map(({ method, path }) => `${method} ${path}`);
 }
 
+/** The launch stand-ins as the check reads them. */
+interface LaunchRecord {
+  readonly powershell: PowerShellStandIn;
+  readonly installers: readonly string[];
+}
+
 /** Everything a channel could have done, seen from outside the page; empty when nothing was. */
-export async function anythingDone(run: E2eRun, person: PersonAtTheBox, launch: LaunchStandIns): Promise<Record<string, unknown>> {
+export async function anythingDone(run: E2eRun, person: PersonAtTheBox, launch: LaunchRecord): Promise<Record<string, unknown>> {
   const done: Record<string, unknown> = {};
   const { app, shell } = run.desktop;
   if (person.boxes.length > 0) done.boxes = person.boxes.map((box) => box.message);
@@ -273,25 +274,4 @@ export async function stopEngineUse({ run, top, calls }: UseScene): Promise<void
   await engineSavedThenShellQuit(run, gone);
   expect([null, "the page closed first"]).toContain(await answer);
   expect(run.handlerAnswers.at(-1)).toEqual({ channel: "corvane:stop-engine", answer: null });
-}
-
-/** The engine saved and exited as asked to quit, and then the shell quit, moving its clock while it polls. */
-export async function engineSavedThenShellQuit(run: E2eRun, gone: Promise<number | null>): Promise<void> {
-  expect(await gone).toBe(QUIT_EXIT_CODE);
-  const end = Date.now() + REAL_LIMIT_MS;
-  while (run.desktop.app.ending === null && Date.now() < end) {
-    await run.clock.advance(EXIT_POLL_MS);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  expect(run.desktop.app.ending).toEqual({ how: "quit", code: 0 });
-  expect(readSaved(run.profile)).toMatchObject({ reason: "quit", pid: run.engine.pid });
-}
-
-function running(child: EngineChild): boolean {
-  return child.exitCode === null && child.signalCode === null;
-}
-
-export function exitOf(child: EngineChild): Promise<number | null> {
-  if (!running(child)) return Promise.resolve(child.exitCode);
-  return new Promise((resolve) => child.on("exit", (code) => resolve(code)));
 }

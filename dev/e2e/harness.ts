@@ -18,7 +18,7 @@ import type { PathRules } from "../../app/src/profile/index.js";
 import { killAndWait, recordingSpawn } from "../../app/test/support/child-processes.js";
 import { FakeClock } from "../../app/test/support/fake-clock.js";
 import { ChromiumDesktop } from "../desktop/chromium/index.js";
-import type { ChromiumWindow, DialogAnswerer } from "../desktop/chromium/index.js";
+import type { ChromiumWindow, DialogAnswerer, OpenDialogWindow } from "../desktop/chromium/index.js";
 import { controlRequest, readControlFile } from "../engine/control-client.js";
 import type { ControlReply } from "../engine/control-client.js";
 import { DEV_UI_DIR, REPO_ROOT, standInArgs } from "../engine/launch.js";
@@ -54,7 +54,13 @@ export async function otherOrigin(): Promise<OtherOrigin> {
 export interface E2eOptions {
   /** The UI folder the engine serves; its locales come from the development UI. */
   readonly uiDir: string;
-  readonly dialogs: DialogAnswerer;
+  /** Scripted answers for every dialog; none: the stand-in's dialog windows, as a person gets them. */
+  readonly dialogs?: DialogAnswerer;
+  /**
+   * A window on a screen (the stand-in's own virtual display, whatever DISPLAY says), with
+   * dialog windows on it, each told to `dialogShown`. Headless by default.
+   */
+  readonly headed?: { readonly dialogShown?: (dialog: OpenDialogWindow) => void; readonly dialogWindows?: boolean };
   readonly extraArgs?: readonly string[];
   /**
    * An installed per-user build: the run's folder is its resources folder, whose `ui` is the UI
@@ -131,15 +137,17 @@ export class E2eHarness {
     const engines: OwnedEngineHandle[] = [];
     const packaged = options.packaged === true ? { packaged: true, resourcesPath: this.dir } : {};
     if (options.packaged === true) engineProgram(this.engineExe());
+    const headed = options.headed === undefined ? {} : { dialogWindows: true, ...options.headed, env: withoutDisplay(process.env) };
     const desktop = new ChromiumDesktop({
       ...packaged,
-      headless: true,
+      ...headed,
+      headless: options.headed === undefined,
       appPath: APP_DIR,
       exePath: EXE_PATH,
       argv: [EXE_PATH, "--profile", profileArg],
       cwd: this.dir,
       paths: { appData: join(this.dir, "appdata"), home: join(this.dir, "home"), downloads: join(this.dir, "downloads") },
-      dialogs: options.dialogs,
+      ...(options.dialogs === undefined ? {} : { dialogs: options.dialogs }),
       extraArgs: options.extraArgs ?? [],
       downloadsDir,
       log: (line) => stderr.push(`${line}\n`),
@@ -206,6 +214,13 @@ export class E2eHarness {
     await Promise.all(this.children.map(killAndWait));
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/** The environment without a display, so a headed browser gets a virtual display of its own. */
+function withoutDisplay(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env };
+  delete out.DISPLAY;
+  return out;
 }
 
 /** A program at `file` that runs the stand-in engine with its own arguments, as the packaged engine would run. */

@@ -11,7 +11,7 @@ import { expect } from "vitest";
 import type { ChannelName } from "../../app/src/bridge/index.js";
 import { CLASSES, DEFAULT_APPS_URL, handlerCommand, handlerWrites, TORRENT_CHOICE } from "../../app/src/launch/index.js";
 import type { LaunchSeams } from "../../app/src/main/index.js";
-import { engineSavedThenShellQuit, exitOf } from "./channel-uses.js";
+import { engineSavedThenShellQuit, exitOf } from "./engine-end.js";
 import type { UseScene } from "./channel-uses.js";
 import type { E2eRun } from "./harness.js";
 import { PowerShellStandIn, registryPlace } from "./powershell.js";

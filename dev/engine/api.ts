@@ -1,6 +1,5 @@
 // The stand-in's API under /api/v1/: one table of routes. A route names its method, its path
 // (segments in braces are parameters), whether it needs the engine token, and its handler.
-import type { IncomingMessage } from "node:http";
 import { setTimeout as delay } from "node:timers/promises";
 import { QUIT_EXIT_CODE, RESTART_EXIT_CODE } from "../../app/src/engine/constants.js";
 import { attachRoutes } from "./attach-routes.js";
@@ -9,50 +8,7 @@ import { personRoutes } from "./person-routes.js";
 import { searchRoutes } from "./search-routes.js";
 import { deskRoutes } from "./desk.js";
 import { CONFIRM_HEADER, patchSettings } from "./settings-patch.js";
-import type { EngineState, Json } from "./state.js";
-
-export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
-
-export interface ApiRequest {
-  /** The values of the route path's parameters, by name. */
-  readonly params: Readonly<Record<string, string>>;
-  /** The parsed JSON body, or undefined when there was none. */
-  readonly body: Json | undefined;
-  readonly headers: IncomingMessage["headers"];
-  /** The request target's query. */
-  readonly query: URLSearchParams;
-  /** The body as it came, for a route that takes raw bytes (a file) rather than JSON. */
-  readonly raw?: Buffer;
-}
-
-export interface ApiAnswer {
-  readonly status: number;
-  readonly body?: Json;
-}
-
-/** What a handler may do to the engine beyond answering. */
-export interface EngineControl {
-  /** Save and exit with the code once the answer has been sent. */
-  exitAfterAnswer(code: number, reason: string): void;
-}
-
-export interface ApiContext {
-  readonly state: EngineState;
-  readonly engine: EngineControl;
-}
-
-export interface ApiRoute {
-  readonly method: Method;
-  readonly path: string;
-  /** "token": the engine token as the bearer token; "none": open (the attach handshake's own routes). */
-  readonly auth: "token" | "none";
-  /**
-   * The body read as bytes instead of JSON: always (`true`, up to the common limit), or only when
-   * it comes with this media type, up to its own limit.
-   */
-  readonly raw?: boolean | { readonly type: string; readonly limit: number };
-  readonly handle: (request: ApiRequest, context: ApiContext) => ApiAnswer | Promise<ApiAnswer>;
-}
+import type { ApiRoute } from "./routes.js";
 
 /** A route that answers 202 and then has the engine save and exit with the code. */
 function exitRoute(path: string, code: number, reason: string): ApiRoute {

@@ -1,9 +1,10 @@
 // The control endpoint's routes for the attach side: what the protocol counted, revoking every
 // attach token (its sockets are closed with 4401), and deleting cli.json while the engine goes
 // on running, as a stopping engine does first.
-import type { ControlAnswer, ControlRoute } from "./control.js";
+import type { ControlAnswer, ControlRoute } from "./routes.js";
 import type { AttachAuthority } from "./attach.js";
-import type { EngineState, Json } from "./state.js";
+import type { EngineState } from "./state.js";
+import type { Json } from "./values.js";
 
 export const attachControlRoutes: ControlRoute[] = [
   { method: "GET", path: "/attach", handle: (_body, state) => withAuthority(state, (a) => ok({ ...a.info() })) },

@@ -1,7 +1,7 @@
 // The API routes of the attach protocol. Hello and attach are open (the MACs are their
 // authentication); detach needs the attach token it lets go. An engine that advertises no
 // cli.json has none of them.
-import type { ApiRoute } from "./api.js";
+import type { ApiRoute } from "./routes.js";
 import type { AttachAnswerOut } from "./attach.js";
 import { bearerToken } from "./http-util.js";
 import type { EngineState } from "./state.js";

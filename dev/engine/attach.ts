@@ -11,8 +11,8 @@ import { isNonce } from "../../app/src/attach/rules.js";
 import { newSecret } from "../../app/src/engine/start.js";
 import { isJsonObject } from "../../app/src/json.js";
 import { writeFileWhole } from "./files.js";
-import type { Json, JsonObject } from "./state.js";
-import { sameSecret } from "./state.js";
+import type { Json, JsonObject } from "./values.js";
+import { sameSecret } from "./values.js";
 
 /** Hellos not yet followed by an attach are forgotten after this long, and beyond this many. */
 export const HELLO_TTL_MS = 30_000;

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import type { ControlInfo } from "./control.js";
 import { CONTROL_KEY_HEADER } from "./control.js";
-import type { Json } from "./state.js";
+import type { Json } from "./values.js";
 
 export function readControlFile(file: string): ControlInfo {
   const value = JSON.parse(readFileSync(file, "utf8")) as Partial<ControlInfo>;

@@ -7,15 +7,16 @@ import type { Server } from "node:http";
 import { isJsonObject } from "../../app/src/json.js";
 import { writeFileWhole } from "./files.js";
 import { readJsonBody, requestUrl, sendJson, BodyError } from "./http-util.js";
-import type { EngineState, Json, JsonObject } from "./state.js";
-import { isEngineEvent, sameSecret } from "./state.js";
+import type { ControlAnswer, ControlRoute } from "./routes.js";
+import type { EngineState } from "./state.js";
+import { isEngineEvent, sameSecret } from "./values.js";
+import type { JsonObject } from "./values.js";
 import { attachControlRoutes } from "./attach-control.js";
 import { launchControlRoutes } from "./launch-routes.js";
 import { personControlRoutes } from "./person-routes.js";
 import { searchControlRoutes } from "./search-routes.js";
 import { deskControlRoutes } from "./desk.js";
 import { socketControlRoutes } from "./ws-control.js";
-import { saveHoldRoutes } from "./save-hold.js";
 
 /** How long a crash asked for through the control endpoint waits for its answer to go out. */
 const CRASH_AFTER_ANSWER_MS = 5;
@@ -29,16 +30,16 @@ export interface ControlInfo {
   readonly pid: number;
 }
 
-export interface ControlAnswer {
-  readonly status: number;
-  readonly body?: Json;
-}
-
-export interface ControlRoute {
-  readonly method: "GET" | "POST";
-  readonly path: string;
-  readonly handle: (body: Json | undefined, state: EngineState) => ControlAnswer;
-}
+const saveHoldRoutes: ControlRoute[] = [
+  {
+    method: "POST",
+    path: "/save/release",
+    handle: (_body, state): ControlAnswer => {
+      if (state.saveHold === null) return { status: 404, body: { error: "the save is not held" } };
+      return { status: 200, body: { released: state.saveHold.free() } };
+    },
+  },
+];
 
 export const controlRoutes: ControlRoute[] = [
   {

@@ -2,34 +2,14 @@
 // the torrent-wide actions, and where a torrent's content is (paths a test configures through
 // the control endpoint). Every change is announced as an engine event, as the engine does.
 import { isJsonObject } from "../../app/src/json.js";
-import type { ApiAnswer, ApiRoute } from "./api.js";
-import type { ControlAnswer, ControlRoute } from "./control.js";
-import type { EngineState, Json, JsonObject } from "./state.js";
+import type { DeskState } from "./desk-state.js";
+import { POWER_ACTIONS, SESSION_ACTIONS } from "./desk-state.js";
+import type { ApiAnswer, ApiRoute, ControlAnswer, ControlRoute } from "./routes.js";
+import type { EngineState } from "./state.js";
+import type { Json, JsonObject } from "./values.js";
 
-export const POWER_ACTIONS: readonly string[] = ["none", "exit", "sleep", "hibernate", "shutdown", "reboot"];
-export const SESSION_ACTIONS: readonly string[] = ["pause-all", "resume-all", "resume-session"];
 const SCOPE = /^[a-z_]{1,32}$/;
 const FILE_INDEX = /^(0|[1-9][0-9]{0,8})$/;
-
-/** What GET /content answers for a torrent, or one of its files. */
-export interface ContentAnswer {
-  readonly status: number;
-  readonly body: Json;
-}
-
-export class DeskState {
-  action = "none";
-  scope = "downloads";
-  available: Json[] = ["none", "exit", "sleep", "shutdown"];
-  /** When set, GET /power answers this status with no plan (an engine without the power API, say). */
-  powerStatus: number | null = null;
-  /** When set, the torrent-wide actions answer this status. */
-  actionStatus: number | null = null;
-  /** The actions received, in order, with their bodies. */
-  readonly received: JsonObject[] = [];
-  /** By "<torrent>" or "<torrent>?file=<index>". */
-  readonly contents = new Map<string, ContentAnswer>();
-}
 
 function contentKey(torrent: string, file: string | null): string {
   return file === null ? torrent : `${torrent}?file=${file}`;

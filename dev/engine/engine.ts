@@ -3,7 +3,7 @@
 import { rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { setTimeout as delay } from "node:timers/promises";
-import type { EngineControl } from "./api.js";
+import type { EngineControl } from "./routes.js";
 import { closeServer, listenLoopback } from "./http-util.js";
 import { createControlServer, newControlKey, writeControlFile } from "./control.js";
 import type { ProfileLock } from "./lock.js";
@@ -13,6 +13,9 @@ import { SaveHold } from "./save-hold.js";
 import { createEngineServer } from "./server.js";
 import type { Received, Secrets } from "./state.js";
 import { EngineState } from "./state.js";
+
+/** The exit code of an engine whose save on the way out failed. */
+export const SAVE_FAILED_EXIT_CODE = 1;
 
 export class StandInEngine implements EngineControl {
   private leaving = false;
@@ -42,6 +45,7 @@ export class StandInEngine implements EngineControl {
     lock.setPort(port);
     state.refuseQuit = options.faults.refuseQuit;
     state.acceptAnyHost = options.faults.acceptAnyHost;
+    state.wsAnyHost = options.faults.wsAnyHost;
     state.skipConfirm = options.faults.noConfirmCheck;
     state.openApi = options.faults.noTokenCheck;
     if (options.faults.holdSave) state.saveHold = new SaveHold();
@@ -105,7 +109,14 @@ export class StandInEngine implements EngineControl {
     }
     if (this.control !== null) void closeServer(this.control);
     if (this.options.controlFile !== null) rmSync(this.options.controlFile, { force: true });
-    await saveProfile(this.options.profile, this.state.settings.all(), reason, this.options.saveMs);
+    try {
+      await saveProfile(this.options.profile, this.state.settings.all(), reason, this.options.saveMs, this.options.faults.failSave);
+    } catch (error) {
+      // The session's changes are lost: the engine says so and exits with a code that is no clean stop.
+      process.stderr.write(`stand-in engine: the save failed (${error instanceof Error ? error.message : String(error)}); exiting with code ${SAVE_FAILED_EXIT_CODE}\n`);
+      this.lock.release();
+      process.exit(SAVE_FAILED_EXIT_CODE);
+    }
     this.lock.release();
     process.exit(code);
   }

@@ -1,6 +1,6 @@
 // Small HTTP helpers shared by the engine's server and the control endpoint.
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { Json } from "./state.js";
+import type { Json } from "./values.js";
 
 export const MAX_BODY_BYTES = 1_048_576;
 /** The answer to a request that names another host than the engine's own address and port. */

@@ -12,6 +12,7 @@ import type { StandInOptions } from "./options.js";
 import { parseSecrets, StdinWatch } from "./stdin.js";
 import { runHeadless, serveWebSocket } from "./headless.js";
 import { runLauncher } from "./launcher.js";
+import { startHelper } from "./helper.js";
 
 const USAGE_EXIT_CODE = 64;
 const NO_SECRETS_EXIT_CODE = 2;
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => {});
   writeFaultLines(options.faults.stderrLines);
   if (options.faults.exitBeforeReady !== null) process.exit(options.faults.exitBeforeReady);
-  if (options.launcher) return runLauncher(process.argv.slice(2).filter((arg) => arg !== "--launcher"));
+  if (options.launcher) return runLauncher(process.argv.slice(2).filter((arg) => arg !== "--launcher"), options.faults.hideChild);
   if (options.headless) return runHeadless(options);
 
   const stdin = new StdinWatch(process.stdin);
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
 
   const received = { argv: process.argv.slice(2), envNames: Object.keys(process.env), stdinLine: true };
   const engine = await StandInEngine.start(options, secrets, received, locked.lock);
+  if (options.faults.helper) startHelper();
   // The WebSocket at /api/v1/ws serves from before the ready line.
   serveWebSocket(engine);
   process.on("SIGTERM", () => void engine.leave(0, "sigterm"));

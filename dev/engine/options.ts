@@ -38,6 +38,8 @@ export interface Faults {
   readonly holdSave: boolean;
   /** Broken on purpose (the contract kit's tests): serve a request whatever Host it names. */
   readonly acceptAnyHost: boolean;
+  /** Broken on purpose: the page and the API refuse a foreign Host, but the WebSocket upgrade takes any. */
+  readonly wsAnyHost: boolean;
   /** Broken on purpose: store a change that needs a person without the confirm key. */
   readonly noConfirmCheck: boolean;
   /** Broken on purpose: answer the API without the bearer token. */
@@ -48,6 +50,12 @@ export interface Faults {
   readonly wsOversizedSnapshot: boolean;
   /** Broken on purpose: the attach answer's mac is made over another token than the one it holds. */
   readonly badAttachMac: boolean;
+  /** A launcher whose ready line names the launcher itself, hiding the engine it started. */
+  readonly hideChild: boolean;
+  /** The engine starts a helper process in its own process group that outlives it. */
+  readonly helper: boolean;
+  /** The save on the way out fails as on a full disk, after writing half of it; the engine then exits with code 1. */
+  readonly failSave: boolean;
 }
 
 export interface StandInOptions {
@@ -159,11 +167,15 @@ export function parseOptions(argv: readonly string[], env: Env): StandInOptions 
       refuseQuit: switches.has("refuse-quit"),
       holdSave: switches.has("hold-save"),
       acceptAnyHost: switches.has("accept-any-host"),
+      wsAnyHost: switches.has("ws-any-host"),
       noConfirmCheck: switches.has("no-confirm-check"),
       noTokenCheck: switches.has("no-token-check"),
       wsNoPong: switches.has("ws-no-pong"),
       wsOversizedSnapshot: switches.has("ws-oversized-snapshot"),
       badAttachMac: switches.has("bad-attach-mac"),
+      hideChild: switches.has("hide-child"),
+      helper: switches.has("helper"),
+      failSave: switches.has("fail-save"),
     },
   };
 }
@@ -182,11 +194,15 @@ const SWITCHES = new Set([
   "refuse-quit",
   "hold-save",
   "accept-any-host",
+  "ws-any-host",
   "no-confirm-check",
   "no-token-check",
   "ws-no-pong",
   "ws-oversized-snapshot",
   "bad-attach-mac",
+  "hide-child",
+  "helper",
+  "fail-save",
 ]);
 const VALUED = new Set([
   "ui-dir",

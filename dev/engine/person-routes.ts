@@ -1,10 +1,10 @@
 // The stand-in's routes that only a person may use (the password, pairing codes, API keys and the
 // privacy routes), and the control routes through which a test configures and reads them.
+import type { ApiAnswer, ApiRequest, ApiRoute, ControlRoute, Method } from "./routes.js";
 import { isJsonObject } from "../../app/src/json.js";
-import type { ApiAnswer, ApiRequest, ApiRoute, Method } from "./api.js";
-import type { ControlRoute } from "./control.js";
 import type { PrivacyRule } from "./person.js";
-import type { EngineState, Json, JsonObject } from "./state.js";
+import type { EngineState } from "./state.js";
+import type { Json, JsonObject } from "./values.js";
 
 const CONFIRM_REQUIRED: JsonObject = { code: "confirm_required" };
 

@@ -3,7 +3,7 @@
 // log of every such request as received. And the engine's own rule for which settings changes
 // need the confirm key, written here apart from the shell's, so the two check each other.
 import { isJsonObject } from "../../app/src/json.js";
-import type { Json, JsonObject } from "./state.js";
+import type { Json, JsonObject } from "./values.js";
 
 /** How the stand-in answers a privacy route sent without the confirm key. */
 export interface PrivacyRule {

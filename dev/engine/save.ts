@@ -4,7 +4,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { writeFileWhole } from "./files.js";
-import type { JsonObject } from "./state.js";
+import type { WriteFault } from "./files.js";
+import type { JsonObject } from "./values.js";
 
 export const SAVE_FILE = "saved.json";
 /** The saved settings hold the mail password: readable by their owner only. */
@@ -30,7 +31,13 @@ export function readSaved(profile: string): SavedState | null {
   }
 }
 
-export async function saveProfile(profile: string, settings: JsonObject, reason: string, saveMs: number): Promise<void> {
+/** What a save whose write fails (`--fail-save`) has room for: half of what it writes. */
+export function halfFull(text: string): WriteFault {
+  return { room: Math.floor(Buffer.byteLength(text) / 2) };
+}
+
+/** Writes the save after `saveMs`; fails, leaving the earlier save file as it was, when `fail` is set. */
+export async function saveProfile(profile: string, settings: JsonObject, reason: string, saveMs: number, fail = false): Promise<void> {
   await delay(saveMs);
   const saved: SavedState = {
     count: (readSaved(profile)?.count ?? 0) + 1,
@@ -39,5 +46,6 @@ export async function saveProfile(profile: string, settings: JsonObject, reason:
     pid: process.pid,
     settings,
   };
-  writeFileWhole(join(profile, SAVE_FILE), `${JSON.stringify(saved, null, 2)}\n`, SAVE_FILE_MODE);
+  const text = `${JSON.stringify(saved, null, 2)}\n`;
+  writeFileWhole(join(profile, SAVE_FILE), text, SAVE_FILE_MODE, fail ? halfFull(text) : undefined);
 }

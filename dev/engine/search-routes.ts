@@ -1,11 +1,11 @@
 // The stand-in's search plugin, search result and RSS article routes, and the control routes
 // through which a test configures them. A preview is made from the uploaded file's own bytes
 // (its hash is theirs); installing it and removing a plugin need the confirm key.
+import type { ApiAnswer, ApiRequest, ApiRoute, ControlRoute, Method } from "./routes.js";
 import { createHash, randomBytes } from "node:crypto";
 import { isJsonObject } from "../../app/src/json.js";
-import type { ApiAnswer, ApiRequest, ApiRoute, Method } from "./api.js";
-import type { ControlRoute } from "./control.js";
-import type { EngineState, Json, JsonObject } from "./state.js";
+import type { EngineState } from "./state.js";
+import type { Json, JsonObject } from "./values.js";
 
 const CONFIRM_REQUIRED: JsonObject = { code: "confirm_required" };
 const PLUGIN_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;

@@ -1,7 +1,7 @@
 // What the stand-in keeps for search and RSS: installed search plugins, staged previews, the
 // rows of searches and the RSS articles a test configures, whether RSS is on, and a log of
 // every plugin request as received.
-import type { Json, JsonObject } from "./state.js";
+import type { Json, JsonObject } from "./values.js";
 
 /** One plugin request as the stand-in received it. */
 export interface PluginRecord {

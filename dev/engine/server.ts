@@ -3,7 +3,7 @@
 import { createReadStream, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { ApiContext, ApiRoute, EngineControl } from "./api.js";
+import type { ApiContext, ApiRoute, EngineControl } from "./routes.js";
 import { matchRoute, routes } from "./api.js";
 import { BodyError, bearerToken, MISDIRECTED, ownHost, readJsonBody, readRawBody, requestUrl, sendJson } from "./http-util.js";
 import type { EngineState } from "./state.js";
@@ -65,7 +65,7 @@ async function answerApi(
   } else {
     status = await answerRoute(match.route, match.params, query, context, request, response);
   }
-  context.state.logRequest({ method: request.method ?? "", path, status, authorized });
+  context.state.logRequest({ method: request.method ?? "", path, status, authorized, fromPage: request.headers.referer !== undefined });
 }
 
 async function answerRoute(

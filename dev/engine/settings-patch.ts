@@ -6,10 +6,11 @@
 // "confirm_required". A change that stores something new is announced to every socket as a
 // `settings_changed` event naming the changed keys.
 import { isJsonObject } from "../../app/src/json.js";
-import type { ApiAnswer } from "./api.js";
+import type { ApiAnswer } from "./routes.js";
 import { keysNeedingPerson } from "./person.js";
 import { NULLABLE_KINDS } from "./state.js";
-import type { EngineState, Json } from "./state.js";
+import type { EngineState } from "./state.js";
+import type { Json } from "./values.js";
 
 /** The settings whose every change a person must approve; the shell and the page hold the same list. */
 export const CONFIRM_KEYS: readonly string[] = ["run_programs", "watched_folders"];

@@ -1,7 +1,7 @@
 // The stand-in engine's pieces: its command line, the page's path rule, the profile lock, the
 // API's token check and routes, the control endpoint, and its refusal to serve without secrets.
 import { spawn } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { connect } from "node:net";
@@ -234,6 +234,15 @@ describe("the saved file", () => {
     await saveProfile(dir, { email_smtp_password: "hunter2" }, "stdin-closed", 0);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readSaved(dir)).toMatchObject({ count: 2, settings: { email_smtp_password: "hunter2" } });
+  });
+
+  it("a save whose write fails as on a full disk leaves the earlier file as it was and no temporary file", async () => {
+    const file = join(dir, SAVE_FILE);
+    const earlier = JSON.stringify({ count: 1, settings: { a: 1 } });
+    writeFileSync(file, earlier);
+    await expect(saveProfile(dir, { a: 2 }, "stdin-closed", 0, true)).rejects.toMatchObject({ code: "ENOSPC" });
+    expect(readFileSync(file, "utf8")).toBe(earlier);
+    expect(readdirSync(dir)).toEqual([SAVE_FILE]);
   });
 });
 

@@ -1,18 +1,18 @@
 // What the stand-in engine holds while it runs: its settings, the event bus that engine events
 // go through (a test injects them through the control endpoint; the WebSocket pushes them), what
 // it received at start, and a bounded log of the API requests it answered.
-import { createHash, timingSafeEqual } from "node:crypto";
-import { isJsonObject } from "../../app/src/json.js";
 import type { AttachAuthority } from "./attach.js";
-import { LaunchDesk } from "./launch-routes.js";
+import { DeskState } from "./desk-state.js";
+import { LaunchDesk } from "./launch-desk.js";
 import { PersonState } from "./person.js";
-import { SearchState } from "./search.js";
-import { DeskState } from "./desk.js";
-import type { EngineSocket } from "./ws.js";
 import type { SaveHold } from "./save-hold.js";
+import { SearchState } from "./search.js";
+import { sameSecret } from "./values.js";
+import type { EngineEvent, Json, JsonObject } from "./values.js";
+import type { EngineSocket } from "./ws.js";
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+export type { EngineEvent, Json, JsonObject } from "./values.js";
+export { isEngineEvent, sameSecret } from "./values.js";
 
 /** The settings the shell caches, with the engine's defaults. */
 export const SHELL_SETTINGS: Readonly<JsonObject> = {
@@ -99,16 +99,6 @@ export class SettingsStore {
   }
 }
 
-/** A pushed engine event: a JSON object with a text `kind`. */
-export interface EngineEvent {
-  readonly kind: string;
-  readonly [member: string]: Json;
-}
-
-export function isEngineEvent(value: unknown): value is EngineEvent {
-  return isJsonObject(value) && typeof value.kind === "string";
-}
-
 export type EventListener = (event: EngineEvent) => void;
 
 /** Every engine event goes through here; the WebSocket subscribes to push them. */
@@ -147,6 +137,8 @@ export interface RequestRecord {
   readonly status: number;
   /** Whether the request carried the engine token (never the token itself). */
   readonly authorized: boolean;
+  /** Whether a page made it: a browser names the page in its Referer, the shell never sends one. */
+  readonly fromPage?: boolean;
 }
 
 /** How many of the latest API requests the log keeps; older ones are dropped. */
@@ -178,6 +170,8 @@ export class EngineState {
   refuseQuit = false;
   /** Broken on purpose, for the contract kit: a request naming any Host is served. */
   acceptAnyHost = false;
+  /** Broken on purpose: the WebSocket upgrade is made whatever Host the request names. */
+  wsAnyHost = false;
   /** Broken on purpose: a change that needs a person is stored without the confirm key. */
   skipConfirm = false;
   /** Broken on purpose: the API answers without the bearer token. */
@@ -220,10 +214,4 @@ export class EngineState {
   isConfirmKey(candidate: string): boolean {
     return sameSecret(candidate, this.secrets.confirmKey);
   }
-}
-
-/** Equal texts, compared in constant time over digests so that their lengths leak nothing either. */
-export function sameSecret(a: string, b: string): boolean {
-  const digest = (text: string): Buffer => createHash("sha256").update(text, "utf8").digest();
-  return timingSafeEqual(digest(a), digest(b)) && a === b;
 }

@@ -2,8 +2,9 @@
 // triggers mid-run (every socket dropped or closed with a code, the socket side stopped and
 // started again, the snapshot withheld, malformed stats, a message pushed as it is).
 import { isJsonObject } from "../../app/src/json.js";
-import type { ControlAnswer, ControlRoute } from "./control.js";
-import type { EngineState, Json } from "./state.js";
+import type { ControlAnswer, ControlRoute } from "./routes.js";
+import type { EngineState } from "./state.js";
+import type { Json } from "./values.js";
 import { UNAUTHORIZED } from "./ws.js";
 import type { EngineSocket, SocketFaults, SocketInfo } from "./ws.js";
 

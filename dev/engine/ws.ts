@@ -11,7 +11,7 @@ import { systemClock } from "../../app/src/clock.js";
 import type { Clock, Timer } from "../../app/src/clock.js";
 import { isJsonObject } from "../../app/src/json.js";
 import { MAX_MESSAGE_BYTES, rawText } from "../../app/src/link/socket.js";
-import type { EngineEvent, EngineState, Json, JsonObject } from "./state.js";
+import type { EngineEvent, Json, JsonObject } from "./values.js";
 import { MISDIRECTED, ownHost, requestUrl } from "./http-util.js";
 
 export const WS_PATH = "/api/v1/ws";
@@ -98,6 +98,18 @@ function optionalBool(value: unknown): boolean {
   return value === undefined || typeof value === "boolean";
 }
 
+/** What the socket needs of the engine it serves (the engine's state, in the stand-in). */
+export interface SocketEngine {
+  readonly events: { subscribe(listener: (event: EngineEvent) => void): () => void };
+  readonly settings: { get(key: string): Json | undefined };
+  /** Broken on purpose, for the contract kit: a request naming any Host is served. */
+  readonly acceptAnyHost: boolean;
+  /** Broken on purpose: the WebSocket upgrades for any Host while the page and the API refuse it. */
+  readonly wsAnyHost: boolean;
+  isEngineToken(candidate: string): boolean;
+  reportedSettings(): JsonObject;
+}
+
 export class EngineSocket {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_MESSAGE, perMessageDeflate: false, autoPong: false });
   private readonly clients = new Set<Client>();
@@ -116,7 +128,7 @@ export class EngineSocket {
 
   constructor(
     private readonly server: Server,
-    private readonly state: EngineState,
+    private readonly state: SocketEngine,
     options: SocketOptions = {},
   ) {
     this.clock = options.clock ?? systemClock();
@@ -219,7 +231,7 @@ export class EngineSocket {
       return;
     }
     this.attempts += 1;
-    if (!this.state.acceptAnyHost && !ownHost(request)) {
+    if (!this.state.acceptAnyHost && !this.state.wsAnyHost && !ownHost(request)) {
       refuseUpgrade(socket, MISDIRECTED, "Misdirected Request");
       return;
     }
@@ -322,7 +334,7 @@ export class EngineSocket {
 }
 
 /** A well-formed stats push built from the engine's settings; the payload rates move with each tick. */
-export function statsPush(state: EngineState, now: number, tick: number): JsonObject {
+export function statsPush(state: Pick<SocketEngine, "settings">, now: number, tick: number): JsonObject {
   const alt = state.settings.get("alt_speed_enabled") === true;
   const limit = (key: string): Json => {
     const value = state.settings.get(key);

@@ -4,10 +4,11 @@
 import { refusedReply } from "../bridge/reply.js";
 import type { Reply } from "../bridge/reply.js";
 import type { ConfirmTools, DialogText } from "../confirm/index.js";
-import { codePoints, isRecord, layout, plainText, trimmed } from "../confirm/index.js";
+import { codePoints, isListOf, isRecord, layout, plainText, trimmed } from "../confirm/index.js";
 import type { JsonValue } from "../json.js";
 import type { Translate } from "../strings/index.js";
 import { MAX_PASSWORD } from "./email.js";
+import { outOfFormOnThrow } from "./group.js";
 
 export const PASSWORD_PATH = "/api/v1/auth/password";
 export const PAIRING_PATH = "/api/v1/auth/pairing";
@@ -58,10 +59,9 @@ export function checkMint(kind: unknown, body: unknown): MintRequest | null {
     const clean = trimmed(name);
     const points = codePoints(clean);
     if (points < 1 || points > MAX_KEY_NAME) return null;
-    if (!Array.isArray(scopes) || scopes.length < 1 || scopes.length > MAX_SCOPE_ENTRIES) return null;
-    const named = scopes as unknown[];
-    if (!named.every((scope) => (KEY_SCOPES as readonly unknown[]).includes(scope))) return null;
-    return { kind, path: KEYS_PATH, body: { name: clean, scopes: KEY_SCOPES.filter((scope) => named.includes(scope)) } };
+    if (!isListOf(scopes, (scope) => (KEY_SCOPES as readonly unknown[]).includes(scope))) return null;
+    if (scopes.length < 1 || scopes.length > MAX_SCOPE_ENTRIES) return null;
+    return { kind, path: KEYS_PATH, body: { name: clean, scopes: KEY_SCOPES.filter((scope) => scopes.includes(scope)) } };
   }
   return null;
 }
@@ -80,7 +80,7 @@ export function mintDialog(request: MintRequest, t: Translate): DialogText {
 
 /** The handler of `corvane:admin-mint`. */
 export async function adminMint(tools: ConfirmTools, kind: unknown, body: unknown): Promise<Reply> {
-  const request = checkMint(kind, body);
+  const request = outOfFormOnThrow(() => checkMint(kind, body));
   if (request === null) return refusedReply(tools.t());
   const refusal = await tools.ask(mintDialog(request, tools.t()));
   if (refusal !== null) return refusal;

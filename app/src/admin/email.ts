@@ -2,7 +2,7 @@
 // of the dialog when a change moves where mail goes, gains a recipient, turns email on or sets
 // a password.
 import type { Blocks } from "../confirm/index.js";
-import { has, isRecord, isWhole, plainText, shownText, trimmed } from "../confirm/index.js";
+import { has, isListOf, isRecord, isWhole, plainText, shownText, trimmed } from "../confirm/index.js";
 import type { Translate } from "../strings/index.js";
 import { checkGroup, hostPort, ok, oneOf, REFUSED, sameValue, shownValue } from "./group.js";
 import type { Cleaned } from "./group.js";
@@ -93,9 +93,8 @@ const EMAIL_CHECKS: Readonly<Record<(typeof EMAIL_KEYS)[number], (value: unknown
   },
   email_from: (v) => (plainText(v, MAX_ADDRESS) ? ok(trimmed(v)) : REFUSED),
   email_to: (v) => {
-    if (!Array.isArray(v) || v.length > MAX_RECIPIENTS) return REFUSED;
-    const list = v as unknown[];
-    return list.every((address) => plainText(address, MAX_ADDRESS)) ? ok(cleanRecipients(list as string[])) : REFUSED;
+    if (!isListOf(v, (address) => plainText(address, MAX_ADDRESS)) || v.length > MAX_RECIPIENTS) return REFUSED;
+    return ok(cleanRecipients(v as string[]));
   },
   email_on_completed: (v) => oneOf(ON_COMPLETED, v),
 };

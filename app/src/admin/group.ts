@@ -9,6 +9,18 @@ export const REFUSED: Cleaned = { ok: false };
 export const oneOf = (list: readonly string[], value: unknown): Cleaned =>
   typeof value === "string" && list.includes(value) ? ok(value) : REFUSED;
 
+/**
+ * A check of the page's value, or none when it throws: a value no check foresaw is out of form,
+ * and the page gets the refused reply for it, never the failure of the channel.
+ */
+export function outOfFormOnThrow<T>(check: () => T | null): T | null {
+  try {
+    return check();
+  } catch {
+    return null;
+  }
+}
+
 /** Checks a group's keys that the change names, in the group's order; none as soon as one is refused. */
 export function checkGroup<K extends string>(
   change: Readonly<Record<string, unknown>>,

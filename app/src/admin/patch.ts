@@ -8,6 +8,7 @@ import { has, isRecord, joinDetails, layout } from "../confirm/index.js";
 import type { JsonValue } from "../json.js";
 import type { Translate } from "../strings/index.js";
 import { checkEmail, EMAIL_KEYS, emailBlocks, emailMessage } from "./email.js";
+import { outOfFormOnThrow } from "./group.js";
 import { checkAllowlist, lanBlocks } from "./lan.js";
 import { checkConfirmChanges, CONFIRM_KEYS, confirmDialog } from "./programs.js";
 import type { ConfirmPart } from "./programs.js";
@@ -115,26 +116,27 @@ export function patchDialog(
   return { message, detail: joinDetails(details), allow: t("shell.confirm.allow"), cancel: t("shell.confirm.cancel") };
 }
 
-/** The stored settings and, for a routing change, the network gate; none when the engine did not answer either. */
-async function readStored(tools: ConfirmTools, person: Readonly<Record<string, unknown>>): Promise<{ stored: JsonValue; gate: unknown } | null> {
+/** The stored settings and, for a routing change, the network gate; else the reply for a read that failed. */
+async function readStored(tools: ConfirmTools, person: Readonly<Record<string, unknown>>): Promise<{ stored: JsonValue; gate: unknown } | { failed: Reply }> {
   const settings = await tools.read(SETTINGS_PATH, READ_TIMEOUT_MS);
-  if (settings === null) return null;
+  if ("failed" in settings) return settings;
   if (!touchesRouting(person)) return { stored: settings.body, gate: undefined };
   const net = await tools.read(NETWORK_PATH, READ_TIMEOUT_MS);
-  if (net === null || net.body === null) return null;
+  if ("failed" in net) return net;
+  if (net.body === null) return { failed: unreachableReply(tools.t()) };
   return { stored: settings.body, gate: isRecord(net.body) ? net.body.gate_passed : undefined };
 }
 
 /** The handler of `corvane:admin-patch`. */
 export async function adminPatch(tools: ConfirmTools, changes: unknown): Promise<Reply> {
-  const patch = splitPatch(changes);
+  const patch = outOfFormOnThrow(() => splitPatch(changes));
   if (patch === null) return refusedReply(tools.t());
   const body = patchBody(patch);
   if (patch.person === null) return confirmAndSend(tools, body, confirmDialog(patch.confirm!, tools.t()));
 
   const person = patch.person;
   const read = await readStored(tools, person);
-  if (read === null) return unreachableReply(tools.t());
+  if ("failed" in read) return read.failed;
   const t = tools.t();
   const groups = groupBlocks(person, read.stored, read.gate, t);
   const asks = patch.confirm !== null || Object.values(groups).some((blocks) => blocks !== null);

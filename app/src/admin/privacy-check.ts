@@ -1,6 +1,6 @@
 // The privacy routes the page may ask for, the schema of each body, and the checked request:
 // the page's keys in the page's order, each value as given, and nothing a schema does not name.
-import { isRecord, isWhole, plainText } from "../confirm/index.js";
+import { isListOf, isRecord, isWhole, plainText } from "../confirm/index.js";
 import type { JsonValue } from "../json.js";
 import type { HttpMethod } from "../link/index.js";
 import { MAX_PASSWORD } from "./email.js";
@@ -45,7 +45,7 @@ export const APPLY_SCHEMA: Schema = {
     doh_url: nullOr(text(2048)),
     doh_address: nullOr(text(64)),
     ip_check_url: nullOr(text(2048)),
-    acknowledged: (v) => Array.isArray(v) && v.length <= 1 && (v as unknown[]).every((entry) => entry === "mixed"),
+    acknowledged: (v) => isListOf(v, (entry) => entry === "mixed") && v.length <= 1,
   },
   required: ["profile"],
 };

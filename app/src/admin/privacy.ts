@@ -6,6 +6,7 @@ import type { Reply } from "../bridge/reply.js";
 import type { AskPerson, Block, ConfirmTools, DialogText } from "../confirm/index.js";
 import { decimal, isRecord, isWhole, layout, shownText } from "../confirm/index.js";
 import type { Translate } from "../strings/index.js";
+import { outOfFormOnThrow } from "./group.js";
 import { checkPrivacy, CONSENT_ROUTE, PRIVACY_PROFILES } from "./privacy-check.js";
 import type { PrivacyRequest } from "./privacy-check.js";
 
@@ -152,7 +153,7 @@ export async function sendPrivacy(
 
 /** The handler of `corvane:admin-privacy`. */
 export function adminPrivacy(tools: ConfirmTools, method: unknown, route: unknown, body: unknown): Promise<Reply> {
-  const request = checkPrivacy(method, route, body);
+  const request = outOfFormOnThrow(() => checkPrivacy(method, route, body));
   if (request === null) return Promise.resolve(refusedReply(tools.t()));
   const sendOnce = (confirm: boolean): Promise<Reply> =>
     tools.send({ method: request.method, path: request.path, body: request.body ?? undefined, confirm, timeoutMs: request.timeoutMs });

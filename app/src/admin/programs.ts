@@ -1,7 +1,7 @@
 // The confirm-key settings: programs run on torrent events and watched folders that add
 // torrents on their own. Every change to them asks, whatever it holds.
 import type { DialogText } from "../confirm/index.js";
-import { has, isRecord, layout, plainText } from "../confirm/index.js";
+import { has, isListOf, isRecord, layout, plainText } from "../confirm/index.js";
 import type { Translate } from "../strings/index.js";
 
 export const CONFIRM_KEYS = ["run_programs", "watched_folders"] as const;
@@ -54,7 +54,7 @@ const FOLDER_CHECKS: Readonly<Record<(typeof FOLDER_FIELDS)[number], (value: unk
   recursive: (v) => typeof v === "boolean",
   save_path: nullOrPath,
   category: (v) => plainText(v, MAX_CATEGORY),
-  tags: (v) => Array.isArray(v) && v.length <= MAX_TAGS && (v as unknown[]).every((tag) => plainText(tag, MAX_TAG)),
+  tags: (v) => isListOf(v, (tag) => plainText(tag, MAX_TAG)) && v.length <= MAX_TAGS,
   paused: (v) => v === null || typeof v === "boolean",
   after: (v) => v === "delete" || v === "move",
   move_to: nullOrPath,

@@ -4,7 +4,7 @@ import type { JsonValue } from "../json.js";
 import type { Translate } from "../strings/index.js";
 
 export interface Reply {
-  /** 0: nothing was sent; 429, 400, 403, 503: the shell's own answers; anything else: the engine's. */
+  /** 0: nothing was sent; 429, 400, 403, 502 with a `code`, 503: the shell's own answers; anything else: the engine's. */
   readonly status: number;
   readonly body: JsonValue;
 }
@@ -14,6 +14,8 @@ export const TOO_SOON_STATUS = 429;
 export const REFUSED_STATUS = 400;
 export const UNTRUSTED_STATUS = 403;
 export const UNREACHABLE_STATUS = 503;
+export const TOO_LARGE_STATUS = 502;
+export const TOO_LARGE_CODE = "answer_too_large";
 
 /** The person cancelled, another confirmation is open, no window could show one, or a picker was cancelled. */
 export function cancelledReply(): Reply {
@@ -38,4 +40,9 @@ export function untrustedReply(): Reply {
 /** The engine gave no answer: not running, not reachable, or too slow. */
 export function unreachableReply(t: Translate): Reply {
   return { status: UNREACHABLE_STATUS, body: { detail: t("shell.error.unreachable") } };
+}
+
+/** The engine answered, but with more than the shell reads: nothing of it is passed on. */
+export function tooLargeReply(t: Translate): Reply {
+  return { status: TOO_LARGE_STATUS, body: { code: TOO_LARGE_CODE, detail: t("shell.error.too_large") } };
 }

@@ -20,6 +20,8 @@ export interface AskDeps {
   readonly dialogs: PersonDialogs;
   /** The catalogs in use at the moment of the answer. */
   readonly t: () => Translate;
+  /** A console line: why a confirmation could not be shown. */
+  readonly log: (line: string) => void;
 }
 
 /** Asks the person; completes with nothing when allowed, else with the reply the page gets. */
@@ -31,7 +33,9 @@ const CANCEL = 1;
 /**
  * Shows one confirmation. No window, or another confirmation open: the cancelled reply, nothing
  * counted. Too soon after Cancels in a row: the too-soon reply, nothing counted. A box that fails
- * to show clears the flag and passes its failure on.
+ * to show is one more case of no window to show one in: the flag is cleared, the reason logged,
+ * and the page gets the cancelled reply with nothing counted (the engine was never asked, so it
+ * is not "unreachable").
  */
 export async function askPerson(deps: AskDeps, text: DialogText): Promise<Reply | null> {
   const { gate } = deps;
@@ -42,6 +46,9 @@ export async function askPerson(deps: AskDeps, text: DialogText): Promise<Reply 
   let answer: number;
   try {
     answer = await deps.dialogs.messageBox(boxOf(text));
+  } catch (error) {
+    deps.log(`a confirmation could not be shown: ${error instanceof Error ? error.message : "a value that is not an error"}`);
+    return cancelledReply();
   } finally {
     gate.confirming = false;
   }

@@ -29,15 +29,20 @@ export function plainText(value: unknown, limit: number): value is string {
 export const ELLIPSIS = "\u2026";
 
 /**
- * The text as a dialog shows untrusted text on a line of its own: the characters `plainText`
- * refuses and every lone surrogate removed, then cut to at most `limit` code points, the last
- * an ellipsis when it was longer.
+ * The text as a dialog shows untrusted text on a line of its own: first the characters
+ * `plainText` refuses are removed (so a mark between the halves of a pair leaves the pair
+ * whole), then what is left is split into code points and every lone surrogate dropped, then
+ * it is cut to at most `limit` code points, the last an ellipsis when it was longer.
  */
 export function shownText(text: string, limit: number): string {
+  let shown = "";
+  for (let i = 0; i < text.length; i++) {
+    if (!unshown(text.charCodeAt(i))) shown += text[i];
+  }
   const points: string[] = [];
-  for (const point of text) {
+  for (const point of shown) {
     const unit = point.charCodeAt(0);
-    if (point.length === 1 && (unshown(unit) || isHighSurrogate(unit) || isLowSurrogate(unit))) continue;
+    if (point.length === 1 && (isHighSurrogate(unit) || isLowSurrogate(unit))) continue;
     points.push(point);
   }
   if (points.length <= limit) return points.join("");

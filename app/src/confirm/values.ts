@@ -13,6 +13,18 @@ export function isWhole(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value);
 }
 
+/**
+ * Whether a value is a list with an item at every index, each passing the check. A hole is out
+ * of form: `every` and `filter` skip holes, and the bridge's structured clone keeps them.
+ */
+export function isListOf(value: unknown, check: (item: unknown) => boolean): value is unknown[] {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i++) {
+    if (!Object.hasOwn(value, i) || !check(value[i])) return false;
+  }
+  return true;
+}
+
 /** The length in code points: a surrogate pair counts one. */
 export function codePoints(text: string): number {
   let count = 0;

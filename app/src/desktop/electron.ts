@@ -20,6 +20,7 @@ import type {
   IpcMainInvokeEvent,
   MenuItemConstructorOptions,
   OpenDialogOptions,
+  Session,
   WebContents,
 } from "electron";
 import type {
@@ -48,6 +49,7 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from "./port.js";
+import { abortedLoadLanded, isAbortedLoad } from "./aborted-load.js";
 import { WEBRTC_POLICY } from "./hardening.js";
 
 type Log = (line: string) => void;
@@ -62,8 +64,12 @@ export function createElectronDesktop(options: ElectronDesktopOptions = {}): Des
   const log: Log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
   const windows = new WeakMap<DesktopWindow, BrowserWindow>();
 
-  // Every page the process ever makes: no new windows, no guest pages.
-  app.on("web-contents-created", (_event, contents) => guardContents(contents));
+  // Every page the process ever makes: no new windows, no guest pages, no device chooser, no
+  // page that keeps itself from unloading.
+  app.on("web-contents-created", (_event, contents) => guardContents(contents, log));
+  // The session exists only once the framework is ready.
+  if (app.isReady()) guardSession(session.defaultSession, log);
+  else app.once("ready", () => guardSession(session.defaultSession, log));
 
   const nativeOf = (parent: DesktopWindow | null): BrowserWindow | null => {
     const native = parent === null ? undefined : windows.get(parent);
@@ -75,7 +81,7 @@ export function createElectronDesktop(options: ElectronDesktopOptions = {}): Des
     session: electronSession(log),
     bridge: electronBridge(log),
     dialogs: electronDialogs(nativeOf),
-    tray: electronTray(),
+    tray: electronTray(log),
     notifications: electronNotifications(),
     shell: electronShell(),
     createWindow(windowOptions) {
@@ -113,14 +119,76 @@ function browserWindowOptions(
       webSecurity: true,
       webviewTag: false,
       spellcheck: false,
+      // A page that loops alert() gets the option to stop its dialogs.
+      safeDialogs: true,
       devTools: options.devTools && !packaged,
     },
   };
 }
 
-function guardContents(contents: WebContents): void {
+const guarded = new WeakSet<WebContents>();
+
+function guardContents(contents: WebContents, log: Log): void {
+  if (guarded.has(contents)) return;
+  guarded.add(contents);
   contents.setWindowOpenHandler(() => ({ action: "deny" }));
   contents.on("will-attach-webview", (event) => event.preventDefault());
+  // A `beforeunload` that asks to stay would silently cancel a close, a quit or a reload.
+  contents.on("will-prevent-unload", (event) => event.preventDefault());
+  contents.on("select-bluetooth-device", (event, _devices, callback) => {
+    event.preventDefault();
+    log("[shell] a page asked for a Bluetooth device: cancelled");
+    callback("");
+  });
+}
+
+/**
+ * The fixed rules of the one session: every device chooser is cancelled and every device
+ * permission denied; no service worker may be registered (its script request is refused, and
+ * one that registered all the same is removed at once).
+ */
+function guardSession(ses: Session, log: Log): void {
+  const cancelled = (what: string): void => log(`[shell] a page asked for a ${what}: cancelled`);
+  ses.on("select-hid-device", (event, _details, callback) => {
+    event.preventDefault();
+    cancelled("HID device");
+    callback();
+  });
+  ses.on("select-usb-device", (event, _details, callback) => {
+    event.preventDefault();
+    cancelled("USB device");
+    callback();
+  });
+  ses.on("select-serial-port", (event, _ports, _contents, callback) => {
+    event.preventDefault();
+    cancelled("serial port");
+    callback("");
+  });
+  ses.setDevicePermissionHandler(() => false);
+  ses.webRequest.onBeforeSendHeaders((details, callback) => {
+    if (isServiceWorkerScript(details.requestHeaders)) {
+      log("[shell] a service worker's script was requested: refused");
+      callback({ cancel: true });
+    } else {
+      callback({ requestHeaders: details.requestHeaders });
+    }
+  });
+  ses.serviceWorkers.on("registration-completed", (_event, details) => {
+    log("[shell] a service worker was registered: removed");
+    void clearServiceWorkers(ses, originOf(details.scope)).catch((error: unknown) =>
+      log(`[shell] the service worker could not be removed: ${describe(error)}`),
+    );
+  });
+}
+
+/** Browsers mark the fetch of a service worker's script (and of its updates) with `Service-Worker: script`. */
+function isServiceWorkerScript(headers: Record<string, string>): boolean {
+  return Object.entries(headers).some(([name, value]) => name.toLowerCase() === "service-worker" && value.trim() === "script");
+}
+
+/** Removes every service worker registration (of `origin` only, when given). */
+function clearServiceWorkers(ses: Session, origin?: string): Promise<void> {
+  return ses.clearStorageData({ ...(origin === undefined || origin === "" ? {} : { origin }), storages: ["serviceworkers"] });
 }
 
 function preventable(event: ElectronEvent): Preventable {
@@ -200,7 +268,7 @@ function electronApp(): DesktopApp {
 
 function electronWindow(native: BrowserWindow, log: Log): DesktopWindow {
   const contents = native.webContents;
-  guardContents(contents);
+  guardContents(contents, log);
   contents.setWebRTCIPHandlingPolicy(WEBRTC_POLICY);
 
   const page: DesktopPage = {
@@ -228,6 +296,10 @@ function electronWindow(native: BrowserWindow, log: Log): DesktopWindow {
       ];
       return () => offs.forEach((off) => off());
     },
+    onGone: (listener) =>
+      listen(contents, "render-process-gone", (_event: ElectronEvent, details: Electron.RenderProcessGoneDetails) =>
+        listener({ reason: details.reason, exitCode: details.exitCode }),
+      ),
   };
 
   return {
@@ -244,8 +316,12 @@ function electronWindow(native: BrowserWindow, log: Log): DesktopWindow {
     isFocused: () => native.isFocused(),
     isDestroyed: () => native.isDestroyed(),
     setBackgroundColor: (colour) => native.setBackgroundColor(colour),
-    loadURL: (url) => native.loadURL(url),
-    reload: () => contents.reload(),
+    loadURL: (url) => loadPage(native, url),
+    reload: () =>
+      void clearServiceWorkers(contents.session).then(
+        () => contents.reload(),
+        (error: unknown) => log(`[shell] reload refused, service workers not cleared: ${describe(error)}`),
+      ),
     close: () => native.close(),
     destroy: () => native.destroy(),
     onClose: (listener) => listen(native, "close", (event: ElectronEvent) => listener(preventable(event))),
@@ -255,6 +331,50 @@ function electronWindow(native: BrowserWindow, log: Log): DesktopWindow {
     onQuerySessionEnd: (listener) => listen(native, "query-session-end", (event: ElectronEvent) => listener(preventable(event))),
     onSessionEnd: (listener) => listen(native, "session-end", () => listener()),
   };
+}
+
+/**
+ * Loads the engine's page, with no service worker left that could serve it. A load that the
+ * page's own navigation superseded (ERR_ABORTED) waits for the page to finish loading and
+ * counts when a new page was committed meanwhile and it is on the origin asked for; an earlier
+ * page that merely stayed (a download, an empty answer) is no load.
+ */
+async function loadPage(native: BrowserWindow, url: string): Promise<void> {
+  const contents = native.webContents;
+  await clearServiceWorkers(contents.session);
+  let committed = false;
+  const offCommit = listen(contents, "did-navigate", () => {
+    committed = true;
+  });
+  try {
+    await native.loadURL(url);
+  } catch (error) {
+    if (!isAbortedLoad(error)) throw error;
+    await finishedLoading(contents);
+    if (!committed || !abortedLoadLanded(url, contents.getURL())) throw error;
+  } finally {
+    offCommit();
+  }
+}
+
+/** Completes once the page stops loading; fails when its top frame's load fails or the page goes. */
+function finishedLoading(contents: WebContents): Promise<void> {
+  if (!contents.isLoading()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const offs: Unsubscribe[] = [];
+    const finish = (error: Error | null): void => {
+      offs.forEach((off) => off());
+      if (error === null) resolve();
+      else reject(error);
+    };
+    offs.push(
+      listen(contents, "did-stop-loading", () => finish(null)),
+      listen(contents, "destroyed", () => finish(new Error("the page went away while it loaded"))),
+      listen(contents, "did-fail-load", (_event: ElectronEvent, code: number, description: string, _url: string, isMainFrame: boolean) => {
+        if (isMainFrame && !isAbortedLoad({ errno: code })) finish(new Error(`${description} (${code})`));
+      }),
+    );
+  });
 }
 
 // ---------------------------------------------------------------- session
@@ -478,14 +598,23 @@ function menuTemplate(
   });
 }
 
-function electronTray(): DesktopTray {
+function electronTray(log: Log): DesktopTray {
   return {
     create: (options) => {
       const native = new Tray(options.image);
-      native.setToolTip(options.tooltip);
+      // The framework throws for an image it cannot load and for text it cannot take: the icon
+      // keeps what it shows, and the failure is a log line.
+      const guarded = (what: string, call: () => void): void => {
+        try {
+          call();
+        } catch (error) {
+          log(`[shell] the tray's ${what} was not changed: ${describe(error)}`);
+        }
+      };
+      guarded("tooltip", () => native.setToolTip(options.tooltip));
       const icon: DesktopTrayIcon = {
-        setImage: (image) => native.setImage(image),
-        setToolTip: (text) => native.setToolTip(text),
+        setImage: (image) => guarded("image", () => native.setImage(image)),
+        setToolTip: (text) => guarded("tooltip", () => native.setToolTip(text)),
         popUpMenu: (template, onItem) => native.popUpContextMenu(Menu.buildFromTemplate(menuTemplate(template, onItem))),
         onClick: (listener) => listen(native, "click", () => listener()),
         onDoubleClick: (listener) => listen(native, "double-click", () => listener()),

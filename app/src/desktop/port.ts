@@ -134,6 +134,13 @@ export interface NavigationAttempt extends Preventable {
   isMainFrame: boolean;
 }
 
+/** The page's renderer process went away. */
+export interface PageGone {
+  /** "clean-exit", or why it did not exit cleanly ("crashed", "killed", "oom", "launch-failed", ...). */
+  reason: string;
+  exitCode: number;
+}
+
 /** The page shown in a window. */
 export interface DesktopPage {
   /** The page's identity, the same value that `BridgeSender.pageId` and the session hooks carry. */
@@ -142,6 +149,11 @@ export interface DesktopPage {
   url(): string;
   /** Navigations and redirects; `prevent` cancels the whole navigation. */
   onNavigate(listener: (attempt: NavigationAttempt) => void): Unsubscribe;
+  /**
+   * The page's renderer process went away and the window shows nothing until it loads again.
+   * Left out where the page cannot lose its process on its own.
+   */
+  onGone?(listener: (gone: PageGone) => void): Unsubscribe;
 }
 
 export interface DesktopWindow {
@@ -163,7 +175,11 @@ export interface DesktopWindow {
   isDestroyed(): boolean;
   setBackgroundColor(colour: string): void;
 
-  /** Loads a URL into the page; fails when the load fails. */
+  /**
+   * Loads a URL into the page; fails when the load fails. A load that the page's own navigation
+   * superseded counts as loaded when the page finishes loading on the origin asked for. No page
+   * can keep a load, a close or a quit from going on with its `beforeunload`.
+   */
   loadURL(url: string): Promise<void>;
   reload(): void;
   /** Asks the window to close: the close listeners may prevent it. */

@@ -4,6 +4,7 @@ export * from "./constants.js";
 export type { AttachedEngineHandle, EngineChild, EngineHandle, EngineLaunch, OwnedEngineHandle, SpawnFn } from "./handle.js";
 export { NOT_STARTED_IN_TIME, PROFILE_IN_USE_MESSAGE, ProfileInUseError, spawnFailure, startFailure, UNEXPECTED_OUTPUT, unexpectedOutput } from "./failures.js";
 export { EngineProcesses } from "./processes.js";
+export { CLEAN_EXIT_CODES, FAILED_STOP_TITLE, failedStop, failedStopMessage } from "./failed-stop.js";
 export type { LiveEngine } from "./processes.js";
 export { atomicsWait, pidAlive, sleepSync, systemPidProbe, systemWaitDeps, waitPidExitSync } from "./pid.js";
 export type { ThreadWait } from "./pid.js";
@@ -21,3 +22,5 @@ export {
   stdinLine,
 } from "./start.js";
 export type { FirstLine, OnEngineExit, StartOptions } from "./start.js";
+export { groupTree, platformTree, systemTreeSystem, taskkillPath, taskkillTree } from "./tree.js";
+export type { ProcessTree, TreeRoot, TreeSystem } from "./tree.js";

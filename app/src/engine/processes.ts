@@ -1,7 +1,9 @@
 // Every engine process a shell started and that has not exited yet: one that is still starting,
 // the ready one in use, and one that reported the profile in use but has not gone. Each way the
-// shell ends stops all of them first, so no owned engine outlives the shell.
+// shell ends stops all of them first, so no owned engine outlives the shell; the first of them
+// that did not stop cleanly on the way out is kept, so the shell's end can tell of it.
 import { STOP_KILL_MS } from "./constants.js";
+import { failedStop } from "./failed-stop.js";
 
 /** One started engine process, from its start until it has exited. */
 export interface LiveEngine {
@@ -15,11 +17,22 @@ export interface LiveEngine {
 
 export class EngineProcesses {
   private readonly live = new Set<LiveEngine>();
+  private failedCode: number | null = null;
 
   /** Adds a started process; the answer removes it again once it has exited. */
   add(engine: LiveEngine): () => void {
     this.live.add(engine);
     return () => this.live.delete(engine);
+  }
+
+  /** A ready engine exited while the shell is on its way out: a code that is no clean stop is kept, the first one only. */
+  noteStop(code: number | null): void {
+    if (this.failedCode === null && failedStop(code)) this.failedCode = code;
+  }
+
+  /** The exit code of the first engine that did not stop cleanly on the way out, or none. */
+  get failedStopCode(): number | null {
+    return this.failedCode;
   }
 
   get count(): number {

@@ -26,6 +26,8 @@ import type { EngineChild, EngineLaunch, OwnedEngineHandle, SpawnFn } from "./ha
 import { isPositiveWhole, pidAlive, systemWaitDeps, waitPidExitSync } from "./pid.js";
 import type { WaitDeps } from "./pid.js";
 import type { EngineProcesses, LiveEngine } from "./processes.js";
+import { platformTree } from "./tree.js";
+import type { ProcessTree } from "./tree.js";
 import type { Environment } from "../profile/index.js";
 
 export interface StartOptions {
@@ -41,6 +43,8 @@ export interface StartOptions {
   readonly processes?: EngineProcesses;
   /** What the blocking exit wait uses; real time and a real sleep by default. */
   readonly waitDeps?: WaitDeps;
+  /** How the engine's processes are started and ended as one tree; this platform's by default. */
+  readonly tree?: ProcessTree;
 }
 
 /** Called once when an engine that had sent its ready line exits; null when it was killed without a code. */
@@ -118,13 +122,15 @@ export function startEngine(
     const spawn = options.spawn ?? ((command, args, spawnOptions) => nodeSpawn(command, args, spawnOptions));
     const token = newSecret();
     const confirmKey = newSecret();
+    const env = options.env ?? process.env;
+    const tree = options.tree ?? platformTree(process.platform, env);
     let child: EngineChild;
     try {
       child = spawn(launch.command, engineCommandLine(launch, profile), {
         stdio: ["pipe", "pipe", "pipe"],
-        env: scrubEnvironment(options.env ?? process.env),
+        env: scrubEnvironment(env),
         windowsHide: true,
-        detached: false,
+        detached: tree.detached,
       });
     } catch (error) {
       reject(spawnFailure(error, launch.command));
@@ -140,6 +146,7 @@ export function startEngine(
       resolve,
       reject,
       waitDeps: options.waitDeps ?? systemWaitDeps,
+      tree,
     });
     run.begin(options.readyTimeoutMs ?? READY_TIMEOUT_MS, options.processes ?? null);
   });
@@ -155,6 +162,7 @@ interface RunDeps {
   readonly resolve: (handle: OwnedEngineHandle) => void;
   readonly reject: (error: Error) => void;
   readonly waitDeps: WaitDeps;
+  readonly tree: ProcessTree;
 }
 
 /** One started process, from the start until it has exited. */
@@ -171,6 +179,8 @@ class EngineRun implements LiveEngine {
   private exitedAt = 0;
   private ended = false;
   private stdinClosed = false;
+  /** The shell killed it: its exit has no code of its own (taskkill leaves one on Windows). */
+  private killed = false;
   /** The launcher has exited and the engine it started is being waited for. */
   private orphanWatch = false;
   private readyPid: number | null = null;
@@ -277,7 +287,7 @@ class EngineRun implements LiveEngine {
     if (this.exited) return;
     this.exited = true;
     this.exitedAt = this.deps.clock.now();
-    this.exitCode = code;
+    this.exitCode = this.killed ? null : code;
     this.exitSignal = signal;
     this.stopReadyTimer();
     // What the engine wrote last may still be in its pipes; act when they close, or soon anyway.
@@ -298,6 +308,8 @@ class EngineRun implements LiveEngine {
       return;
     }
     this.ended = true;
+    // Nothing the engine started may stay once it has gone: a helper would hold the profile.
+    this.deps.tree.sweep(this.child.pid);
     this.forget?.();
     if (this.drainTimer !== null) this.deps.clock.clearTimeout(this.drainTimer);
     if (this.phase === "starting") {
@@ -340,10 +352,16 @@ class EngineRun implements LiveEngine {
    * Asks the engine to stop by closing its standard input, in whatever phase it is (starting,
    * ready, or refused with the profile in use), and kills it when it has not exited once the
    * timeout has passed. Each call waits for the same exit; the earliest time limit kills.
+   * One that has exited already completes once its exit has been acted on (its last output
+   * read, within the drain time), so the way out knows how the engine ended before it ends.
    */
   async stop(timeoutMs: number = STOP_KILL_MS): Promise<void> {
-    if (this.ended || (this.exitKnown() && !this.launchedEngineAlive())) return;
+    if (this.ended) return;
     const gone = new Promise<void>((wake) => this.endWaiters.push(wake));
+    if (this.exited && !this.launchedEngineAlive()) {
+      await gone;
+      return;
+    }
     const killTimer = this.deps.clock.setTimeout(() => this.kill(), timeoutMs);
     this.closeStdin();
     await gone;
@@ -369,24 +387,14 @@ class EngineRun implements LiveEngine {
   }
 
   /**
-   * Kills the started process and, when its ready line named another process (the started one
-   * being only a launcher), that one too: the job object that Node puts its children in lets
-   * their own children break away on Windows, so a kill aimed at the launcher alone would leave
-   * the engine running without the shell.
+   * Kills the started process with every process it started and, when its ready line named
+   * another process (the started one being only a launcher), that one with all it started:
+   * a kill aimed at the launcher alone would leave the engine and its helpers running without
+   * the shell (tree.ts says how, per platform).
    */
   private kill(): void {
-    try {
-      this.child.kill("SIGKILL");
-    } catch {
-      // already gone
-    }
-    const engine = this.readyPid;
-    if (engine === null || engine === this.child.pid) return;
-    try {
-      process.kill(engine, "SIGKILL");
-    } catch {
-      // already gone
-    }
+    this.killed = true;
+    this.deps.tree.kill(this.child, this.readyPid);
   }
 
   private stopReadyTimer(): void {

@@ -11,9 +11,19 @@ export const MAX_EXPORT = 10_000;
  */
 export const EXPORT_BATCH_MS = 120_000;
 
+/**
+ * The most names tried for one download ("a.torrent", "a (2).torrent" ... "a (1000).torrent").
+ * A folder that full of one name, or a check that keeps failing, sends the download to Save As
+ * rather than keeping the event loop on the disk.
+ */
+export const MAX_NAME_TRIES = 1_000;
+
+/** What the disk says of a path: nothing there, something there, or a check that failed. */
+export type PathState = "free" | "taken" | "unknown";
+
 export interface ExportPaths {
-  /** Whether anything (a file, a folder, a link) is on disk at the path. */
-  readonly exists: (path: string) => boolean;
+  /** "free" only when the check found nothing (not found); "unknown" for any other failure of it. */
+  readonly lookup: (path: string) => PathState;
   readonly join: (folder: string, name: string) => string;
 }
 
@@ -27,20 +37,27 @@ interface Batch {
 
 /**
  * A path in the folder for the name that is neither on disk nor in `taken` (compared in lower
- * case): the name itself, then "stem (2).ext", "stem (3).ext" and on. The path is added to `taken`.
+ * case): the name itself, then "stem (2).ext", "stem (3).ext" and on, at most `MAX_NAME_TRIES`
+ * of them. The path is added to `taken`. None when the tries run out, or when a check fails
+ * with anything but "not found" (a name too long, access denied, the folder replaced by a
+ * file): what the disk did not answer is never counted as taken, nor as free.
  */
-export function freeExportPath(folder: string, name: string, taken: Set<string>, paths: ExportPaths): string {
+export function freeExportPath(folder: string, name: string, taken: Set<string>, paths: ExportPaths): string | null {
   const dot = name.lastIndexOf(".");
   const extension = dot > 0 ? name.slice(dot) : "";
   const stem = dot > 0 ? name.slice(0, dot) : name;
-  for (let n = 1; ; n++) {
+  for (let n = 1; n <= MAX_NAME_TRIES; n++) {
     const candidate = paths.join(folder, n === 1 ? name : `${stem} (${n})${extension}`);
     const key = candidate.toLowerCase();
-    if (!taken.has(key) && !paths.exists(candidate)) {
+    if (taken.has(key)) continue;
+    const state = paths.lookup(candidate);
+    if (state === "unknown") return null;
+    if (state === "free") {
       taken.add(key);
       return candidate;
     }
   }
+  return null;
 }
 
 /** The one export batch of the process: none, or one at a time. */
@@ -68,16 +85,19 @@ export class ExportBatch {
 
   /**
    * Where a .torrent download saves without a dialog, or none for the usual Save As: no batch,
-   * an expired one, or a name that cannot be saved as it is. Each file counts down the batch
-   * and renews its time; the last one ends it.
+   * an expired one, a name that cannot be saved as it is, or no free name found for it. Each
+   * file saved into the folder counts down the batch and renews its time; the last one ends it.
+   * A file sent to Save As leaves the batch as it was.
    */
   pathFor(name: string): string | null {
     const batch = this.batch;
     const now = this.clock.now();
     if (batch === null || now > batch.until || !plainFileName(name)) return null;
+    const path = freeExportPath(batch.folder, name, batch.taken, this.paths);
+    if (path === null) return null;
     batch.left -= 1;
     batch.until = now + EXPORT_BATCH_MS;
     if (batch.left <= 0) this.batch = null;
-    return freeExportPath(batch.folder, name, batch.taken, this.paths);
+    return path;
   }
 }

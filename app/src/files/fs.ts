@@ -1,10 +1,13 @@
 // What the pickers, the exports and the plugin picker read of the disk.
 import { lstatSync, statSync } from "node:fs";
 import { open } from "node:fs/promises";
+import type { PathState } from "./export-batch.js";
 
 export interface FilesFs {
   /** Whether anything is on disk at the path (a dangling link counts); an unreadable place counts as taken. */
   exists(path: string): boolean;
+  /** What is at the path: "free" only when nothing is (not found); "unknown" when the check fails any other way. */
+  lookup(path: string): PathState;
   /** A file's size in bytes, or none when it is no file or cannot be read. */
   fileSize(path: string): number | null;
   /** The file's first bytes, at most `max` of them; fails when it cannot be read. */
@@ -19,6 +22,14 @@ export function nodeFilesFs(): FilesFs {
         return true;
       } catch (error) {
         return (error as NodeJS.ErrnoException).code !== "ENOENT";
+      }
+    },
+    lookup(path) {
+      try {
+        lstatSync(path);
+        return "taken";
+      } catch (error) {
+        return (error as NodeJS.ErrnoException).code === "ENOENT" ? "free" : "unknown";
       }
     },
     fileSize(path) {

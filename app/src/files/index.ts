@@ -3,10 +3,10 @@
 export { contentHandler, contentPath, extensionOf, isAbsoluteWindowsPath, mayOpen, OPENABLE, openContent } from "./content.js";
 export type { ContentDeps, DiskEntry } from "./content.js";
 export { nodeStat } from "./node-stat.js";
-export { EXPORT_BATCH_MS, ExportBatch, freeExportPath, MAX_EXPORT } from "./export-batch.js";
-export type { ExportPaths } from "./export-batch.js";
+export { EXPORT_BATCH_MS, ExportBatch, freeExportPath, MAX_EXPORT, MAX_NAME_TRIES } from "./export-batch.js";
+export type { ExportPaths, PathState } from "./export-batch.js";
 export { nodeFilesFs } from "./fs.js";
 export type { FilesFs } from "./fs.js";
-export { MAX_START_PATH, pickerStart, plainFileName, plainPart, qbtFolder, RESERVED } from "./picker-start.js";
+export { MAX_START_PATH, pickerStart, plainFileName, plainPart, qbtFolder } from "./picker-start.js";
 export { chooseExportFolder, choosePath, chooseProgram, fileHandlers, PICKERS } from "./pickers.js";
 export type { FileHandlers, PickerDeps, Purpose } from "./pickers.js";

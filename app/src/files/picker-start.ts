@@ -1,12 +1,11 @@
 // Where a picker may start. A start that the page suggests is used only when it is a plain path
 // on a drive letter: a picker shown on a share would make Windows contact that host, and answer
 // it with the user's credentials, before the user has done anything.
+import { isDeviceName } from "../windows-names.js";
 
 /** The longest start path a page may suggest: the engine's limit for a local folder. */
 export const MAX_START_PATH = 1024;
 
-/** The Windows device names, alone or followed by a dot and anything, in any case. */
-export const RESERVED = /^(?:con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$)(?:\..*)?$/is;
 
 const DRIVE_START = /^[A-Za-z]:[\\/]/;
 const REFUSED_CHARACTERS = '<>"|?*';
@@ -25,7 +24,7 @@ const SPACE_AT_ENDS = /^[\s\ufeff]+|[\s\ufeff]+$/g;
 /** Whether one part of a path (a folder or file name) is one Windows keeps as it is and no device. */
 export function plainPart(part: string): boolean {
   if (part.endsWith(".") || part.endsWith(" ")) return false;
-  return !RESERVED.test(part.replace(SPACE_AT_ENDS, ""));
+  return !isDeviceName(part.replace(SPACE_AT_ENDS, ""));
 }
 
 /** The suggested start, unchanged, when it is a plain path on a drive letter; else none. */

@@ -3,6 +3,13 @@
 
 /** Items kept from one launch; further ones are dropped and counted. */
 export const MAX_LAUNCH_ITEMS = 20;
+/**
+ * Items that wait in the launch queue in all, whatever the number of launches: five launches'
+ * worth, each add dialog opened one after another for a person to answer. A page that fires
+ * magnet links in a loop meets this bound, not the memory of the machine (at most about 6.5 MB
+ * of waiting magnets of the longest kind). The oldest are kept; later ones are told as not opened.
+ */
+export const MAX_QUEUED_ITEMS = 100;
 /** The largest .torrent file read for the add dialog: 10 MiB. */
 export const MAX_TORRENT_BYTES = 10 * 1024 * 1024;
 /** The longest magnet item: the engine's limit for the magnet of a preview. */
@@ -33,6 +40,11 @@ export const TORRENT_TYPE = "application/x-bittorrent";
 export const REG_TIMEOUT_MS = 30_000;
 /** The most output a run's standard output may give: 1 MiB. */
 export const MAX_RUN_OUTPUT = 1_048_576;
+/**
+ * How long a run waits for the pipes to close after its program was killed or exited: a
+ * process outside the tree's reach that holds standard output must not keep a run open.
+ */
+export const RUN_SETTLE_MS = 2_000;
 export const TORRENT_PROGID = "Corvane.torrent";
 export const MAGNET_PROGID = "Corvane.magnet";
 export const CLASSES = "Software\\Classes";

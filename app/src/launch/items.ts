@@ -7,11 +7,20 @@ import { windowsPaths } from "../profile/index.js";
 import type { PathRules } from "../profile/index.js";
 import { MAX_ARG, MAX_ARGV, MAX_LAUNCH_ITEMS, MAX_MAGNET, SHOWN_ARG } from "./constants.js";
 import { shownText } from "../confirm/index.js";
+import { magnetName } from "./magnet.js";
 
 export type LaunchItem =
   | { readonly kind: "magnet"; readonly uri: string }
   | { readonly kind: "torrent"; readonly path: string }
-  | { readonly kind: "unsupported"; readonly shown: string };
+  | {
+      readonly kind: "unsupported";
+      /** The argument as written, cleaned and cut: for the log and the message box. */
+      readonly shown: string;
+      /** Its last part only, cleaned and cut: a toast never carries a path. */
+      readonly lastPart: string;
+    }
+  /** A magnet link in form but for its length; only its name is kept, for the notice. */
+  | { readonly kind: "magnet_too_long"; readonly name: string | null };
 
 export interface ParsedArgs {
   /** In command-line order, at most `MAX_LAUNCH_ITEMS`. */
@@ -42,17 +51,26 @@ const TORRENT_SUFFIX = /\.torrent$/i;
 /** After the drive and its colon, or the two backslashes of a share: wildcards, quotes, pipes, streams. */
 const BAD_PATH_CHARS = /[<>"|?*:]/;
 
+/** What follows the last slash or backslash that has something after it; the whole text when none has. */
+function lastPartOf(arg: string): string {
+  const parts = arg.split(/[\\/]/).filter((part) => part !== "");
+  return parts.at(-1) ?? arg;
+}
+
 function unsupported(arg: string): LaunchItem {
-  return { kind: "unsupported", shown: shownText(arg, SHOWN_ARG) };
+  return { kind: "unsupported", shown: shownText(arg, SHOWN_ARG), lastPart: shownText(lastPartOf(arg), SHOWN_ARG) };
 }
 
 /** One argument as a launch item. */
 export function launchItem(arg: string, cwd: string, rules: PathRules = windowsPaths): LaunchItem {
-  if (arg.length > MAX_ARG || hasControlCharacter(arg)) return unsupported(arg);
+  if (hasControlCharacter(arg)) return unsupported(arg);
   if (MAGNET_PREFIX.test(arg)) {
-    if (!MAGNET_FORM.test(arg) || arg.length > MAX_MAGNET) return unsupported(arg);
+    if (!MAGNET_FORM.test(arg)) return unsupported(arg);
+    // On a command line the argument limit binds first; either limit makes it a magnet too long.
+    if (arg.length > MAX_ARG || arg.length > MAX_MAGNET) return { kind: "magnet_too_long", name: magnetName(arg.slice(0, MAX_MAGNET)) };
     return { kind: "magnet", uri: `magnet:${arg.slice("magnet:".length)}` };
   }
+  if (arg.length > MAX_ARG) return unsupported(arg);
   if (URL_SCHEME.test(arg) || DEVICE_PREFIX.test(arg)) return unsupported(arg);
   const path = rules.resolve(cwd, arg);
   if (!TORRENT_SUFFIX.test(path) || DEVICE_PREFIX.test(path) || BAD_PATH_CHARS.test(path.slice(2))) {

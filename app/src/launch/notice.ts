@@ -1,10 +1,12 @@
 // The one notice at the end of a drain: every problem goes to the log; the first five, and a
 // count of the rest, go to a toast when Windows shows this shell's toasts and the window is not
 // in front, else to a message box that nothing waits for, unless boxes are off or there is no
-// window.
+// window. The log and the box get the full lines; a toast, which shows on the lock screen and
+// stays in the action centre, gets each problem's toast line: no path, no engine text.
 import type { MessageBoxOptions } from "../desktop/port.js";
 import type { Translate } from "../strings/index.js";
 import { NOTICE_LINES } from "./constants.js";
+import type { Problem } from "./open-item.js";
 
 /** The toast record the notice offers: a click shows the window. */
 export interface LaunchToast {
@@ -37,14 +39,15 @@ export function noticeBody(problems: readonly string[], t: Translate): string {
   return lines.join("\n");
 }
 
-export function launchNotice(deps: NoticeDeps, problems: readonly string[]): void {
-  for (const problem of problems) deps.log(problem);
+export function launchNotice(deps: NoticeDeps, problems: readonly Problem[]): void {
+  for (const problem of problems) deps.log(problem.line);
   const t = deps.t();
-  const body = noticeBody(problems, t);
   if (deps.canToast() && !deps.windowInFront()) {
+    const body = noticeBody(problems.map((problem) => problem.toastLine), t);
     deps.offerToast({ title: t("shell.launch.title"), body, click: "show", torrent: null });
     return;
   }
+  const body = noticeBody(problems.map((problem) => problem.line), t);
   const box = deps.messageBox();
   if (deps.noDialogs || box === null) return;
   const options: MessageBoxOptions = {

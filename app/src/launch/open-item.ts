@@ -46,6 +46,17 @@ export interface OpenItemDeps {
   readonly readTorrent?: (file: string) => Promise<TorrentRead>;
 }
 
+/**
+ * One item that did not open, told twice: the full line for the log and the message box (the
+ * argument as written, the engine's own words), and the line a toast may carry, which names the
+ * item by its last part only and gives the status in place of the engine's words, since a toast
+ * shows on the lock screen and stays in the action centre.
+ */
+export interface Problem {
+  readonly line: string;
+  readonly toastLine: string;
+}
+
 /** A preview's id as the engine gives it. */
 const PREVIEW_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -67,51 +78,74 @@ export function failure(error: unknown, body: JsonValue, t: Translate): string {
   return t("shell.error.unreachable");
 }
 
+/** The detail of a failed request for a toast: its status, or that the engine did not answer; never the engine's words. */
+export function failureStatus(error: unknown, t: Translate): string {
+  if (error instanceof LinkError && error.status !== 0) return t("shell.launch.status", { status: error.status });
+  return t("shell.error.unreachable");
+}
+
+/** The same line for the notice and the toast: it holds no argument as written and no engine text. */
+const same = (line: string): Problem => ({ line, toastLine: line });
+
+/** A failed request's two lines: the engine's own words in the full one, its status in the toast's. */
+function failed(name: string, error: unknown, body: JsonValue, t: Translate): Problem {
+  return {
+    line: t("shell.launch.failed", { name, detail: failure(error, body, t) }),
+    toastLine: t("shell.launch.failed", { name, detail: failureStatus(error, t) }),
+  };
+}
+
 function ok(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/** An item that goes to the engine: a magnet or a .torrent. */
+type OpenableItem = Extract<LaunchItem, { kind: "magnet" | "torrent" }>;
+
 /** The item's name on every later line of the notice. */
-function nameOf(item: Exclude<LaunchItem, { kind: "unsupported" }>, t: Translate): string {
+function nameOf(item: OpenableItem, t: Translate): string {
   if (item.kind === "magnet") return magnetName(item.uri) ?? t("shell.launch.magnet");
   return shownText(win32.basename(item.path), SHOWN_ARG);
 }
 
-/** None when a page is showing the item's add dialog, else the problem line. */
-export async function openLaunchItem(deps: OpenItemDeps, item: LaunchItem): Promise<string | null> {
+/** None when a page is showing the item's add dialog, else the problem. */
+export async function openLaunchItem(deps: OpenItemDeps, item: LaunchItem): Promise<Problem | null> {
   const t = deps.t();
-  if (item.kind === "unsupported") return t("shell.launch.unsupported", { name: item.shown });
+  if (item.kind === "unsupported") {
+    return { line: t("shell.launch.unsupported", { name: item.shown }), toastLine: t("shell.launch.unsupported", { name: item.lastPart }) };
+  }
+  if (item.kind === "magnet_too_long") return same(t("shell.launch.magnet_too_long", { name: item.name ?? t("shell.launch.magnet") }));
   const name = nameOf(item, t);
   const preview = await previewOf(deps, item, name);
   if (preview.problem !== null) return preview.problem;
   return showPreview(deps, preview.id, name);
 }
 
-type Preview = { readonly id: string; readonly problem: null } | { readonly id: null; readonly problem: string };
+type Preview = { readonly id: string; readonly problem: null } | { readonly id: null; readonly problem: Problem };
 
-async function previewOf(deps: OpenItemDeps, item: Exclude<LaunchItem, { kind: "unsupported" }>, name: string): Promise<Preview> {
+async function previewOf(deps: OpenItemDeps, item: OpenableItem, name: string): Promise<Preview> {
   const t = deps.t();
-  const problem = (text: string): Preview => ({ id: null, problem: text });
+  const problem = (found: Problem): Preview => ({ id: null, problem: found });
   let result: ExchangeResult;
   try {
     if (item.kind === "torrent") {
       const read = await (deps.readTorrent ?? ((file: string) => readTorrent(file)))(item.path);
-      if ("problem" in read) return problem(t(read.problem === "too_large" ? "shell.launch.too_large" : "shell.launch.unreadable", { name }));
+      if ("problem" in read) return problem(same(t(read.problem === "too_large" ? "shell.launch.too_large" : "shell.launch.unreadable", { name })));
       result = await deps.exchange("POST", PREVIEW_PATH, undefined, PREVIEW_TIMEOUT_MS, { raw: { type: TORRENT_TYPE, bytes: read.bytes } });
     } else {
       result = await deps.exchange("POST", PREVIEW_PATH, { magnet: item.uri }, PREVIEW_TIMEOUT_MS);
     }
   } catch (error) {
-    return problem(t("shell.launch.failed", { name, detail: failure(error, null, t) }));
+    return problem(failed(name, error, null, t));
   }
   const { status, body } = result;
-  if (status === 409 && isJsonObject(body) && body["code"] === "duplicate") return problem(t("shell.launch.duplicate", { name }));
+  if (status === 409 && isJsonObject(body) && body["code"] === "duplicate") return problem(same(t("shell.launch.duplicate", { name })));
   const id = isJsonObject(body) ? body["id"] : undefined;
   if (status === 201 && typeof id === "string" && PREVIEW_ID.test(id)) return { id, problem: null };
-  return problem(t("shell.launch.failed", { name, detail: failure(new LinkError(status, body), body, t) }));
+  return problem(failed(name, new LinkError(status, body), body, t));
 }
 
-async function showPreview(deps: OpenItemDeps, id: string, name: string): Promise<string | null> {
+async function showPreview(deps: OpenItemDeps, id: string, name: string): Promise<Problem | null> {
   const path = `${PREVIEW_PATH}/${id}/show`;
   for (let tries = 0; tries < SHOW_TRIES && !deps.quitting(); tries++) {
     if (tries > 0) await sleep(deps.clock, SHOW_RETRY_MS);
@@ -120,15 +154,15 @@ async function showPreview(deps: OpenItemDeps, id: string, name: string): Promis
     try {
       result = await deps.exchange("POST", path, {}, LAUNCH_REQUEST_MS);
     } catch (error) {
-      return deps.t()("shell.launch.failed", { name, detail: failure(error, null, deps.t()) });
+      return failed(name, error, null, deps.t());
     }
     const { status, body } = result;
-    if (!ok(status)) return deps.t()("shell.launch.failed", { name, detail: failure(new LinkError(status, body), body, deps.t()) });
+    if (!ok(status)) return failed(name, new LinkError(status, body), body, deps.t());
     const clients = isJsonObject(body) ? body["clients"] : undefined;
     if (typeof clients === "number" && clients > 0) {
       deps.showWindow();
       return null;
     }
   }
-  return deps.t()("shell.launch.no_window", { name });
+  return same(deps.t()("shell.launch.no_window", { name }));
 }

@@ -1,21 +1,25 @@
 // The launch queue: items wait, oldest first, until the window has loaded the engine's page and
 // the first-run gate has passed, then open one after another. One drain runs at a time, and it
-// takes what later launches queue behind it; its problems make one notice at its end.
+// takes what later launches queue behind it; its problems make one notice at its end. The queue
+// holds at most MAX_QUEUED_ITEMS, the oldest; what arrives beyond them is only counted, and the
+// next notice says how many were not opened.
 import { sleep } from "../clock.js";
-import { GATE_POLL_MS, MAX_LAUNCH_ITEMS } from "./constants.js";
+import { GATE_POLL_MS, MAX_LAUNCH_ITEMS, MAX_QUEUED_ITEMS } from "./constants.js";
 import type { LaunchItem, ParsedArgs } from "./items.js";
 import { gatePassed, openLaunchItem } from "./open-item.js";
-import type { OpenItemDeps } from "./open-item.js";
+import type { OpenItemDeps, Problem } from "./open-item.js";
 
 export interface LaunchQueueDeps extends OpenItemDeps {
   /** A console line, tagged by the caller. */
   readonly log: (line: string) => void;
   /** Tells the problems of one drain, once, at its end. */
-  readonly notice: (problems: readonly string[]) => void;
+  readonly notice: (problems: readonly Problem[]) => void;
 }
 
 export class LaunchQueue {
   private readonly waiting: LaunchItem[] = [];
+  /** Items that found the queue full since the last notice. */
+  private notOpened = 0;
   /** The window has loaded the engine's page; set once and never cleared. */
   private launchReady = false;
   /** A drain is running. */
@@ -35,7 +39,9 @@ export class LaunchQueue {
       this.deps.log(`${parsed.dropped} more arguments dropped (at most ${MAX_LAUNCH_ITEMS} a launch)`);
     }
     if (parsed.items.length === 0) return;
-    this.waiting.push(...parsed.items);
+    const room = Math.max(0, MAX_QUEUED_ITEMS - this.waiting.length);
+    this.waiting.push(...parsed.items.slice(0, room));
+    this.notOpened += Math.max(0, parsed.items.length - room);
     void this.drain();
   }
 
@@ -60,7 +66,7 @@ export class LaunchQueue {
 
   private async run(): Promise<void> {
     const { deps } = this;
-    const problems: string[] = [];
+    const problems: Problem[] = [];
     try {
       while (this.waiting.length > 0 && !deps.quitting()) {
         if (!(await gatePassed(deps.exchange))) {
@@ -76,6 +82,13 @@ export class LaunchQueue {
       // Cleared in the turn that finds the queue empty, so a later item finds a drain or none.
       this.launching = false;
     }
-    if (problems.length > 0 && !deps.quitting()) deps.notice(problems);
+    if (deps.quitting()) return;
+    // First, so that the notice's count of further lines can never hide it.
+    if (this.notOpened > 0) {
+      const line = deps.t()("shell.launch.not_opened", { count: this.notOpened });
+      problems.unshift({ line, toastLine: line });
+    }
+    this.notOpened = 0;
+    if (problems.length > 0) deps.notice(problems);
   }
 }

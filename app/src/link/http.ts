@@ -3,7 +3,7 @@
 // travels only in the Authorization header; one time limit covers the whole exchange.
 import http from "node:http";
 import type { Clock } from "../clock.js";
-import { BOTH_BODIES, LinkError, NOT_AN_API_PATH, NOT_RUNNING } from "./errors.js";
+import { AnswerTooLargeError, BOTH_BODIES, LinkError, NOT_AN_API_PATH, NOT_RUNNING } from "./errors.js";
 import { parseJsonOrNull } from "../json.js";
 import type { JsonValue } from "../json.js";
 
@@ -24,7 +24,7 @@ export const CONFIRM_HEADER = "X-Corvane-Confirm";
  * content path) is far smaller.
  */
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
-export const ANSWER_TOO_LARGE = "the answer is too large";
+export { ANSWER_TOO_LARGE } from "./errors.js";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -123,6 +123,7 @@ export async function exchange(transport: HttpTransport, target: LinkTarget | nu
   try {
     answer = await transport({ method, url, headers, body: bytes, timeoutMs });
   } catch (err) {
+    if (err instanceof AnswerTooLargeError) throw err;
     throw new LinkError(0, null, describeFailure(err));
   }
   return { status: answer.status, body: parseJsonOrNull(answer.text) };
@@ -177,7 +178,7 @@ export function nodeTransport(clock: Clock): HttpTransport {
       req.on("error", fail);
       req.on("response", (res) => {
         const tooLarge = (): void => {
-          const err = new Error(ANSWER_TOO_LARGE);
+          const err = new AnswerTooLargeError();
           fail(err);
           req?.destroy(err);
         };

@@ -2,7 +2,7 @@
 // cache of the engine settings the shell reads.
 export { EngineLink, RECONNECT_MS, SETTINGS_PATH, STATS_WARNING } from "./engine-link.js";
 export type { EngineEvent, EngineLinkOptions, LinkListener, LinkNotification, LinkNotifications } from "./engine-link.js";
-export { LinkError } from "./errors.js";
+export { AnswerTooLargeError, LinkError } from "./errors.js";
 export {
   ANSWER_TOO_LARGE,
   API_PREFIX,

@@ -1,23 +1,15 @@
 // The shell's own questions: a native message box, modal to the window once there is one.
-import type { MessageBoxType } from "../desktop/port.js";
-import type { ShellContext } from "./context.js";
-import { liveWindow } from "./state.js";
-import { showWindow } from "./window.js";
+import type { DesktopDialogs, MessageBoxOptions } from "../desktop/port.js";
+import type { Question } from "../supervise/index.js";
+import type { ShellWindow } from "../window/index.js";
 
-export interface AskOptions {
-  readonly type: MessageBoxType;
-  readonly message: string;
-  readonly detail?: string;
-  readonly buttons: readonly string[];
-  readonly defaultId: number;
-  readonly cancelId: number;
-}
+export type AskOptions = Question;
 
 /** A message box, modal to the window once it has been shown; free-standing without a window. */
-export function ask(ctx: ShellContext, options: AskOptions): Promise<number> {
-  const window = liveWindow(ctx.state);
-  if (window !== null) showWindow(ctx.state);
-  return ctx.desktop.dialogs.messageBox(
+export function ask(dialogs: Pick<DesktopDialogs, "messageBox">, window: ShellWindow, options: AskOptions): Promise<number> {
+  const parent = window.live();
+  if (parent !== null) window.show();
+  return dialogs.messageBox(
     {
       type: options.type,
       message: options.message,
@@ -27,6 +19,14 @@ export function ask(ctx: ShellContext, options: AskOptions): Promise<number> {
       cancelId: options.cancelId,
       noLink: true,
     },
-    window,
+    parent,
   );
+}
+
+/** A message box over the window, which is shown first (confirmations, the launch notice). */
+export function boxOverWindow(dialogs: Pick<DesktopDialogs, "messageBox">, window: ShellWindow): (options: MessageBoxOptions) => Promise<number> {
+  return (options) => {
+    window.show();
+    return dialogs.messageBox(options, window.live());
+  };
 }

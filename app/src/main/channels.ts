@@ -3,55 +3,100 @@
 import { adminHandlers } from "../admin/index.js";
 import { registerChannels } from "../bridge/index.js";
 import type { ChannelHandlers, TokenAnswer, TrustView } from "../bridge/index.js";
+import type { ConfirmGate, ConfirmTools } from "../confirm/index.js";
 import { confirmTools } from "../confirm/index.js";
-import type { ConfirmTools } from "../confirm/index.js";
-import { launchHandlers } from "../launch/index.js";
-import { launchChannelDeps } from "./launching.js";
+import type { Clock } from "../clock.js";
+import type { Desktop } from "../desktop/port.js";
+import type { ContentDeps, ExportBatch, FilesFs } from "../files/index.js";
 import { contentHandler, fileHandlers, qbtFolder } from "../files/index.js";
 import type { DownloadView } from "../guard/index.js";
+import { defaultRunner, launchHandlers, psRegistry, startDetached } from "../launch/index.js";
+import type { EngineLink } from "../link/index.js";
+import type { InstallKind, MutableEnvironment } from "../profile/index.js";
+import type { PickedFiles } from "../search/index.js";
 import { linkHandlers, pluginHandlers } from "../search/index.js";
-import { contentDeps } from "./content.js";
-import type { ShellContext } from "./context.js";
-import { logLine } from "./context.js";
-import { quitShell } from "./quit.js";
-import { engineStopOf } from "./stop-engine.js";
-import { engineOrigin, liveWindow } from "./state.js";
-import { showWindow } from "./window.js";
+import type { StringsInUse } from "../strings/index.js";
+import type { EngineInUse } from "../supervise/index.js";
+import { boxOverWindow } from "./ask.js";
+import type { LaunchSeams } from "./launching.js";
+import type { WaysOut } from "../ways-out/index.js";
+import type { ShellWindow } from "../window/index.js";
+
+export interface ChannelDeps {
+  readonly desktop: Pick<Desktop, "app" | "bridge" | "dialogs" | "shell">;
+  readonly window: ShellWindow;
+  readonly engine: EngineInUse;
+  readonly link: EngineLink;
+  readonly strings: StringsInUse;
+  /** The Cancels in a row and the one open confirmation, for every feature of the process. */
+  readonly gate: ConfirmGate;
+  readonly env: MutableEnvironment;
+  /** What the pickers, the exports and the plugin picker read of the disk. */
+  readonly files: FilesFs;
+  readonly exportBatch: ExportBatch;
+  readonly picked: PickedFiles;
+  readonly content: ContentDeps;
+  readonly ways: Pick<WaysOut, "quitNow" | "quitShell" | "stopEngine">;
+  readonly install: InstallKind;
+  readonly portable: boolean;
+  readonly stateDir: string;
+  /** This build's engine program, once boot has resolved it. */
+  readonly engineExe: () => string | null;
+  readonly launchSeams: LaunchSeams;
+  readonly defer: (fn: () => void) => void;
+  readonly log: (line: string) => void;
+  /** The refusal and failure lines' rate limit runs on it. */
+  readonly clock: Clock;
+}
 
 /** The shell as the sender check and the session rules see it, at this moment. */
-export function trustView(ctx: ShellContext): TrustView {
-  return { engineOrigin: engineOrigin(ctx.state), windowPageId: liveWindow(ctx.state)?.page.id ?? null };
+export function trustView(engine: EngineInUse, window: ShellWindow): TrustView {
+  return { engineOrigin: engine.origin(), windowPageId: window.live()?.page.id ?? null };
 }
 
 /** The shell as the download filter sees it: the sender view, and where an open export batch puts a .torrent. */
-export function downloadView(ctx: ShellContext): DownloadView {
-  return { ...trustView(ctx), batchPath: (name) => ctx.exportBatch.pathFor(name) };
+export function downloadView(engine: EngineInUse, window: ShellWindow, batch: ExportBatch): DownloadView {
+  return { ...trustView(engine, window), batchPath: (name) => batch.pathFor(name) };
 }
 
 /** Every channel with its feature's handler. */
-export function channelHandlers(ctx: ShellContext): ChannelHandlers {
-  const t = () => ctx.state.strings.t;
-  const confirm = confirming(ctx);
+export function channelHandlers(deps: ChannelDeps): ChannelHandlers {
+  const { desktop, link, ways } = deps;
+  const t = () => deps.strings.t;
+  const window = () => deps.window.live();
+  const confirm = confirming(deps);
   const admin = adminHandlers(confirm);
-  const launch = launchHandlers(launchChannelDeps(ctx, confirm.ask));
-  const files = fileHandlers({
-    dialogs: ctx.desktop.dialogs,
-    window: () => liveWindow(ctx.state),
+  const run = deps.launchSeams.runner ?? defaultRunner;
+  const launch = launchHandlers({
+    install: deps.install,
+    exe: desktop.app.exePath,
+    engineExe: deps.engineExe,
+    stateDir: deps.stateDir,
+    registry: deps.launchSeams.registry ?? psRegistry(run, deps.env),
+    run,
+    env: deps.env,
+    ask: confirm.ask,
     t,
-    qbtFolder: () => qbtFolder(ctx.env, (path) => ctx.files.exists(path)),
-    batch: ctx.exportBatch,
+    exchange: (...args) => link.exchange(...args),
+    openExternal: (url) => desktop.shell.openExternal(url),
+    openPath: (file) => desktop.shell.openPath(file),
+    startInstaller: deps.launchSeams.startInstaller ?? startDetached,
+    // The engine saves and exits as for the page's stop-and-exit, and the shell quits after it.
+    stopEngine: () => ways.stopEngine(),
+    quitNow: () => ways.quitNow(),
+    defer: deps.defer,
   });
-  const plugins = pluginHandlers({
-    confirm,
-    link: ctx.state.link,
-    dialogs: ctx.desktop.dialogs,
-    window: () => liveWindow(ctx.state),
-    files: ctx.files,
-    picked: ctx.pickedPlugins,
+  const files = fileHandlers({
+    dialogs: desktop.dialogs,
+    window,
+    t,
+    qbtFolder: () => qbtFolder(deps.env, (path) => deps.files.exists(path)),
+    batch: deps.exportBatch,
   });
-  const links = linkHandlers({ link: ctx.state.link, openExternal: (url) => ctx.desktop.shell.openExternal(url), t });
+  const plugins = pluginHandlers({ confirm, link, dialogs: desktop.dialogs, window, files: deps.files, picked: deps.picked });
+  const links = linkHandlers({ link, openExternal: (url) => desktop.shell.openExternal(url), t });
   return {
-    "corvane:content": contentHandler(contentDeps(ctx)),
+    "corvane:content": contentHandler(deps.content),
     "corvane:export-folder": files["corvane:export-folder"],
     "corvane:admin-patch": admin["corvane:admin-patch"],
     "corvane:admin-password": admin["corvane:admin-password"],
@@ -59,8 +104,8 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
     "corvane:admin-privacy": admin["corvane:admin-privacy"],
     "corvane:choose-program": files["corvane:choose-program"],
     "corvane:choose-path": files["corvane:choose-path"],
-    "corvane:quit-shell": () => quitShell(ctx),
-    "corvane:stop-engine": () => engineStopOf(ctx).stop(),
+    "corvane:quit-shell": () => ways.quitShell(),
+    "corvane:stop-engine": () => ways.stopEngine(),
     "corvane:choose-plugin": plugins["corvane:choose-plugin"],
     "corvane:admin-plugin": plugins["corvane:admin-plugin"],
     "corvane:web-search": links["corvane:web-search"],
@@ -74,43 +119,40 @@ export function channelHandlers(ctx: ShellContext): ChannelHandlers {
 }
 
 /** What confirmations work with: the link, the one gate, a box modal to the window (shown first), the catalogs. */
-function confirming(ctx: ShellContext): ConfirmTools {
+function confirming(deps: ChannelDeps): ConfirmTools {
+  const { window } = deps;
   return confirmTools({
-    link: ctx.state.link,
-    gate: ctx.confirmGate,
-    dialogs: {
-      hasWindow: () => liveWindow(ctx.state) !== null,
-      messageBox: (options) => {
-        showWindow(ctx.state);
-        return ctx.desktop.dialogs.messageBox(options, liveWindow(ctx.state));
-      },
-    },
-    t: () => ctx.state.strings.t,
+    link: deps.link,
+    gate: deps.gate,
+    dialogs: { hasWindow: () => window.live() !== null, messageBox: boxOverWindow(deps.desktop.dialogs, window) },
+    t: () => deps.strings.t,
+    log: deps.log,
   });
 }
 
 /** The token answer for the trusted sender: the token of the engine in use and the facts. */
-function tokenAnswer(ctx: ShellContext, portable: boolean): TokenAnswer {
-  const engine = ctx.state.engine.handle;
+function tokenAnswer(deps: ChannelDeps): TokenAnswer {
+  const engine = deps.engine.handle;
   return {
     token: engine?.token ?? null,
-    systemLocale: ctx.state.strings.systemLocale,
+    systemLocale: deps.strings.systemLocale,
     attached: engine !== null && !engine.owned,
-    portable,
+    portable: deps.portable,
   };
 }
 
 /** Registers every channel; done before the window exists, so the page's first token request finds its handler. */
-export function installChannels(ctx: ShellContext, handlers: ChannelHandlers = channelHandlers(ctx)): void {
-  const portable = ctx.portable;
+export function installChannels(deps: ChannelDeps, handlers: ChannelHandlers): void {
+  const { strings, portable } = deps;
   registerChannels(
     {
-      bridge: ctx.desktop.bridge,
-      view: () => trustView(ctx),
-      t: () => ctx.state.strings.t,
-      facts: () => ({ systemLocale: ctx.state.strings.systemLocale, portable }),
-      tokenAnswer: () => tokenAnswer(ctx, portable),
-      log: (line) => logLine(ctx, line),
+      bridge: deps.desktop.bridge,
+      view: () => trustView(deps.engine, deps.window),
+      t: () => strings.t,
+      facts: () => ({ systemLocale: strings.systemLocale, portable }),
+      tokenAnswer: () => tokenAnswer(deps),
+      log: deps.log,
+      clock: deps.clock,
     },
     handlers,
   );

@@ -93,6 +93,11 @@ export function prepareFramework(input: LoadInput, loaded: LoadedPaths): void {
   app.appendSwitch(WEBRTC_SWITCH, WEBRTC_POLICY);
 }
 
+/** The engine launch, which boot resolves. */
+export interface LaunchSlot {
+  current: EngineLaunch | null;
+}
+
 /** The engine program and UI folder of this build; throws when a development run cannot find its engine. */
 export function engineLaunchOf(app: DesktopApp, env: Environment): EngineLaunch {
   return resolveEngine({ packaged: app.packaged, resourcesDir: app.resourcesPath, appDir: app.appPath, env });

@@ -22,3 +22,5 @@ export {
 } from "./text.js";
 export { isTorrentId, TORRENT_ID } from "./toast.js";
 export type { Toast } from "./toast.js";
+export { ShellToasts } from "./shell-toasts.js";
+export type { ToastDeps } from "./shell-toasts.js";

@@ -60,3 +60,4 @@ export {
   handlerCommand,
   updateInstallerName,
 } from "./installer-layout.js";
+export { DEV_ICON_DIR, iconDir } from "./icons.js";

@@ -3,8 +3,8 @@
 export { PSEUDO } from "../format.js";
 export { GROUPS, LOCALE_TAG, bundledLocales, isLocaleTag, resolveSystemLocale } from "./locales.js";
 export { loadCatalog } from "./catalog.js";
-export type { Catalog } from "./catalog.js";
-export { nodeCatalogFiles } from "./files.js";
+export type { Catalog, CatalogLog } from "./catalog.js";
+export { CatalogRefused, MAX_CATALOG_BYTES, nodeCatalogFiles, readLimited } from "./files.js";
 export type { CatalogFiles } from "./files.js";
 export { IDENTIFIER, PLURAL_SELECTOR, checkMessage, formatMessage, parseMessage } from "./message.js";
 export type { MessageArgs, MessagePart, MessageValue } from "./message.js";

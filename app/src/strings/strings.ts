@@ -1,6 +1,6 @@
 // The catalogs in use: a key and its arguments to text, falling back catalog by catalog
 // and finally to the key itself, so a text missing from every catalog shows up as its key.
-import type { Catalog } from "./catalog.js";
+import type { Catalog, CatalogLog } from "./catalog.js";
 import { loadCatalog } from "./catalog.js";
 import type { CatalogFiles } from "./files.js";
 import { nodeCatalogFiles } from "./files.js";
@@ -26,9 +26,9 @@ export class Strings {
   }
 
   /** The chosen locale's catalog, then the English one unless the locale is English. */
-  static load(uiDir: string, locale: string, files: CatalogFiles = nodeCatalogFiles): Strings {
-    const catalogs = [loadCatalog(uiDir, locale, files)];
-    if (locale !== ENGLISH) catalogs.push(loadCatalog(uiDir, ENGLISH, files));
+  static load(uiDir: string, locale: string, files: CatalogFiles = nodeCatalogFiles, log?: CatalogLog): Strings {
+    const catalogs = [loadCatalog(uiDir, locale, files, log)];
+    if (locale !== ENGLISH) catalogs.push(loadCatalog(uiDir, ENGLISH, files, log));
     return new Strings(locale, catalogs);
   }
 

@@ -4,6 +4,9 @@ import { describe, expect, it } from "vitest";
 import { confirmDialog, splitPatch, webSearchBlocks } from "../../src/admin/index.js";
 import type { ConfirmPart } from "../../src/admin/index.js";
 import { adminPatch } from "../../src/admin/index.js";
+import { confirmTools, ConfirmGate } from "../../src/confirm/index.js";
+import { AnswerTooLargeError } from "../../src/link/index.js";
+import { FakeClock } from "../support/fake-clock.js";
 import { blocksOf, CANCELLED, REFUSED, rig, t, UNREACHABLE } from "./support.js";
 
 const HOOK = { enabled: true, program: "C:\\Tools\\notify.exe", arguments: "--id %I" };
@@ -219,6 +222,24 @@ describe("adminPatch", () => {
     const missing = rig({ settings: { proxy_type: "socks5" }, network: { blocked: false } });
     await adminPatch(missing.tools, { proxy_type: "none" });
     expect(blocksOf(missing.dialogs[0]!.detail)).toEqual([["⟦shell.routing.detail⟧"], ["⟦shell.routing.proxy_none⟧"], ["⟦shell.routing.adapter_none⟧"]]);
+  });
+
+  it("tells the page that the stored settings were too large to read, and shows and sends nothing", async () => {
+    const asked: string[] = [];
+    const tools = confirmTools({
+      link: {
+        exchange: (method, path) => (asked.push(`${method} ${path}`), Promise.reject(new AnswerTooLargeError())),
+      },
+      gate: new ConfirmGate(new FakeClock()),
+      dialogs: { hasWindow: () => true, messageBox: () => Promise.reject(new Error("no dialog may show")) },
+      t: () => t,
+      log: () => undefined,
+    });
+    expect(await adminPatch(tools, { lan_enabled: true })).toEqual({
+      status: 502,
+      body: { code: "answer_too_large", detail: "⟦shell.error.too_large⟧" },
+    });
+    expect(asked).toEqual(["GET /api/v1/settings"]);
   });
 
   it("passes the engine's own refusal on, and the unreachable reply when the PATCH gets no answer", async () => {

@@ -22,6 +22,8 @@ export interface Exchange {
 export interface FakeEngine {
   /** GET /api/v1/settings; none: no answer. */
   settings?: JsonValue | undefined;
+  /** The status of the settings read when it is answered; 200 unless the test says otherwise. */
+  settingsStatus?: number;
   /** GET /api/v1/network; none: no answer. */
   network?: JsonValue | undefined;
   /** Every other request; 200 `{ok: true}` by default. */
@@ -45,7 +47,7 @@ export function rig(engine: FakeEngine = {}, button: number | ((dialog: DialogTe
   const exchanges: Exchange[] = [];
   const dialogs: DialogText[] = [];
   const answerOf = (exchange: Exchange): ExchangeResult | null => {
-    if (exchange.method === "GET" && exchange.path === "/api/v1/settings") return engine.settings === undefined ? null : { status: 200, body: engine.settings };
+    if (exchange.method === "GET" && exchange.path === "/api/v1/settings") return engine.settings === undefined ? null : { status: engine.settingsStatus ?? 200, body: engine.settings };
     if (exchange.method === "GET" && exchange.path === "/api/v1/network") return engine.network === undefined ? null : { status: 200, body: engine.network };
     return engine.answer !== undefined ? engine.answer(exchange) : { status: 200, body: { ok: true } };
   };
@@ -69,6 +71,7 @@ export function rig(engine: FakeEngine = {}, button: number | ((dialog: DialogTe
       },
     },
     t: () => t,
+    log: () => undefined,
   });
   return { tools, gate, clock, exchanges, dialogs, sent: () => exchanges.filter((e) => e.method !== "GET") };
 }

@@ -67,6 +67,9 @@ describe("readCli", () => {
     { name: "a token with a non-ASCII letter", file: { ...GOOD, token: `${"t".repeat(40)}é` }, reason: "cli-token" },
     { name: "no confirm key", file: { ...GOOD, confirm_key: undefined }, reason: "cli-confirm-key" },
     { name: "a confirm key with a tab", file: { ...GOOD, confirm_key: `${"k".repeat(40)}\t` }, reason: "cli-confirm-key" },
+    // A long number has digits enough to pass as a token's text, but it is no text.
+    { name: "a token given as a long JSON number", file: JSON.stringify(GOOD).replace(JSON.stringify(TOKEN), "1".repeat(50)), reason: "cli-token" },
+    { name: "a confirm key given as a long JSON number", file: JSON.stringify(GOOD).replace(JSON.stringify(KEY), "2".repeat(50)), reason: "cli-confirm-key" },
   ])("ignores $name", ({ file, latin1, reason }) => {
     if (file !== null) {
       if (latin1 === true) writeFileSync(join(dir, CLI_FILE), Buffer.from(file as string, "latin1"));

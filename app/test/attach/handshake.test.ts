@@ -3,6 +3,8 @@
 // make is refused, and the CLI token never leaves the shell in any request.
 import { afterEach, describe, expect, it } from "vitest";
 import { ATTACH_PATH, HELLO_PATH, MAX_REPLY_BYTES, shakeHands } from "../../src/attach/index.js";
+import { attachedMessage, attachMac, helloMessage } from "../../src/attach/mac.js";
+import type { PostAnswer } from "../../src/attach/post.js";
 import type { AttachRefusal, LiveCli } from "../../src/attach/index.js";
 import { Squatter } from "../support/squatter.js";
 import type { EngineTweaks, SquatterMode } from "../support/squatter.js";
@@ -98,5 +100,84 @@ describe("handshake", () => {
   ])("keeps no version for $name", async ({ version }) => {
     const squatter = await squat(engine({ attachAnswer: change({ version }) }));
     expect(await shakeHands(cliFor(squatter))).toMatchObject({ ok: true, value: { version: null } });
+  });
+});
+
+describe("the handshake's values on a fake wire", () => {
+  const SHELL_NONCE = "s".repeat(43);
+  const GOOD_NONCE = "e".repeat(43);
+  const CLI: LiveCli = { port: 50123, pid: process.pid, token: CLI_TOKEN, confirmKey: "k".repeat(43), version: null, headless: true };
+
+  interface Wire {
+    readonly engineNonce?: unknown;
+    /** The hello's proof; by default the right one over the nonces as sent. */
+    readonly proof?: (right: string) => unknown;
+    readonly attach?: (answer: Record<string, unknown>) => Record<string, unknown>;
+  }
+
+  /** Answers like the engine, with the values the test changes; records the paths posted. */
+  function wire(w: Wire) {
+    const paths: string[] = [];
+    const engineNonce = w.engineNonce ?? GOOD_NONCE;
+    const post = async (_port: number, path: string): Promise<PostAnswer> => {
+      paths.push(path);
+      if (path === HELLO_PATH) {
+        const right = attachMac(CLI_TOKEN, helloMessage(SHELL_NONCE, String(engineNonce)));
+        return { status: 200, body: { engine_nonce: engineNonce as string, proof: (w.proof?.(right) ?? right) as string } };
+      }
+      const token = "t".repeat(43);
+      const answer = { token, confirm_key: "c".repeat(43), port: CLI.port, pid: process.pid, headless: true, mac: attachMac(CLI_TOKEN, attachedMessage(String(engineNonce), token)) };
+      return { status: 200, body: (w.attach?.(answer) ?? answer) as PostAnswer["body"] };
+    };
+    return { deps: { post, newNonce: () => SHELL_NONCE }, paths };
+  }
+
+  it("attaches with well-formed values", async () => {
+    const { deps, paths } = wire({});
+    expect(await shakeHands(CLI, deps)).toMatchObject({ ok: true });
+    expect(paths).toEqual([HELLO_PATH, ATTACH_PATH]);
+  });
+
+  it.each<[string, unknown]>([
+    ["42 characters", "e".repeat(42)],
+    ["44 characters", "e".repeat(44)],
+    ["a plus sign (base64, not base64url)", `${"e".repeat(42)}+`],
+    ["a slash", `${"e".repeat(42)}/`],
+    ["padding", `${"e".repeat(42)}=`],
+    ["a non-ASCII letter", `${"e".repeat(42)}é`],
+    ["a number", 1234567890],
+  ])("refuses an engine nonce of %s even with a matching proof, and sends no attach", async (_what, engineNonce) => {
+    const { deps, paths } = wire({ engineNonce });
+    expect(await shakeHands(CLI, deps)).toEqual({ ok: false, reason: "hello-proof" });
+    expect(paths).toEqual([HELLO_PATH]);
+  });
+
+  it.each<[string, (right: string) => unknown]>([
+    ["one character short", (right) => right.slice(1)],
+    ["one character long", (right) => `${right}A`],
+    ["empty", () => ""],
+    ["a number", () => 42],
+    ["a list", (right) => [right]],
+  ])("refuses a hello proof that is %s, without a throw", async (_what, proof) => {
+    const { deps, paths } = wire({ proof });
+    expect(await shakeHands(CLI, deps)).toEqual({ ok: false, reason: "hello-proof" });
+    expect(paths).toEqual([HELLO_PATH]);
+  });
+
+  it.each<[string, (mac: string) => unknown]>([
+    ["one character short", (mac) => mac.slice(1)],
+    ["one character long", (mac) => `${mac}A`],
+    ["a number", () => 7],
+  ])("refuses an attach MAC that is %s, without a throw", async (_what, change) => {
+    const { deps } = wire({ attach: (answer) => ({ ...answer, mac: change(String(answer.mac)) }) });
+    expect(await shakeHands(CLI, deps)).toEqual({ ok: false, reason: "attach-mac" });
+  });
+
+  it.each<[string, string]>([
+    ["a token", "token"],
+    ["a confirm key", "confirm_key"],
+  ])("refuses %s given as a long JSON number", async (_what, key) => {
+    const { deps } = wire({ attach: (answer) => ({ ...answer, [key]: 1e42 }) });
+    expect(await shakeHands(CLI, deps)).toEqual({ ok: false, reason: "attach-answer" });
   });
 });

@@ -79,7 +79,7 @@ describe("askPerson", () => {
   it("shows a warning with plain buttons, Allow first and Cancel as default and cancel answer", async () => {
     const dialogs = boxes(() => Promise.resolve(0));
     const gate = new ConfirmGate(new FakeClock());
-    expect(await askPerson({ gate, dialogs, t: () => t }, TEXT)).toBeNull();
+    expect(await askPerson({ gate, dialogs, t: () => t, log: () => undefined }, TEXT)).toBeNull();
     expect(dialogs.shown).toEqual([
       { type: "warning", message: "M", detail: "D", buttons: ["Allow", "Cancel"], defaultId: 1, cancelId: 1, noLink: true },
     ]);
@@ -89,7 +89,7 @@ describe("askPerson", () => {
     const clock = new FakeClock();
     const gate = new ConfirmGate(clock);
     const dialogs = boxes(() => Promise.resolve(1));
-    const deps = { gate, dialogs, t: () => t };
+    const deps = { gate, dialogs, t: () => t, log: () => undefined };
     expect(await askPerson(deps, TEXT)).toEqual({ status: 0, body: null });
     expect(await askPerson(deps, TEXT)).toEqual({ status: 0, body: null });
     expect(await askPerson(deps, TEXT)).toEqual({ status: 429, body: { detail: `⟦shell.confirm.wait {"seconds":10}⟧` } });
@@ -107,7 +107,7 @@ describe("askPerson", () => {
     let close: (button: number) => void = () => undefined;
     const dialogs = boxes(() => new Promise<number>((resolve) => (close = resolve)));
     const gate = new ConfirmGate(new FakeClock());
-    const deps = { gate, dialogs, t: () => t };
+    const deps = { gate, dialogs, t: () => t, log: () => undefined };
     const first = askPerson(deps, TEXT);
     expect(gate.confirming).toBe(true);
     expect(await askPerson(deps, TEXT)).toEqual({ status: 0, body: null });
@@ -121,20 +121,25 @@ describe("askPerson", () => {
   it("opens nothing without a window", async () => {
     const dialogs = boxes(() => Promise.resolve(0), false);
     const gate = new ConfirmGate(new FakeClock());
-    expect(await askPerson({ gate, dialogs, t: () => t }, TEXT)).toEqual({ status: 0, body: null });
+    expect(await askPerson({ gate, dialogs, t: () => t, log: () => undefined }, TEXT)).toEqual({ status: 0, body: null });
     expect(dialogs.shown).toEqual([]);
   });
 
-  it("clears the flag when the box fails to show, passes the failure on, and counts nothing", async () => {
+  it("answers a box that fails to show with the cancelled reply, logs why, clears the flag and counts nothing", async () => {
     const gate = new ConfirmGate(new FakeClock());
+    const logs: string[] = [];
+    const log = (line: string) => void logs.push(line);
     const failing = boxes(() => Promise.reject(new Error("no dialog module")));
-    await expect(askPerson({ gate, dialogs: failing, t: () => t }, TEXT)).rejects.toThrow("no dialog module");
+    expect(await askPerson({ gate, dialogs: failing, t: () => t, log }, TEXT)).toEqual({ status: 0, body: null });
     const throwing = boxes(() => {
       throw new Error("thrown at once");
     });
-    await expect(askPerson({ gate, dialogs: throwing, t: () => t }, TEXT)).rejects.toThrow("thrown at once");
+    expect(await askPerson({ gate, dialogs: throwing, t: () => t, log }, TEXT)).toEqual({ status: 0, body: null });
+    expect(logs).toEqual(["a confirmation could not be shown: no dialog module", "a confirmation could not be shown: thrown at once"]);
     expect(gate.confirming).toBe(false);
-    expect(await askPerson({ gate, dialogs: boxes(() => Promise.resolve(0)), t: () => t }, TEXT)).toBeNull();
+    // Two failures in a row are no Cancels: the next box opens at once.
+    expect(gate.wait()).toBe(0);
+    expect(await askPerson({ gate, dialogs: boxes(() => Promise.resolve(0)), t: () => t, log }, TEXT)).toBeNull();
   });
 });
 

@@ -38,6 +38,13 @@ describe("shownText", () => {
     ["a pair counting one code point", "\u{1f600}\u{1f600}\u{1f600}", 3, "\u{1f600}\u{1f600}\u{1f600}"],
     ["pairs cut without splitting one", "\u{1f600}\u{1f600}\u{1f600}\u{1f600}", 3, `\u{1f600}\u{1f600}${ELLIPSIS}`],
     ["lone surrogates and line feeds dropped before counting", "a\ud800\nb\udc00c", 3, "abc"],
+    ["a removed mark between the halves of a pair leaves the pair", "\uD83D\u200E\uDE00x", 5, "\u{1f600}x"],
+    ["a removed control and an isolate between the halves", "\uD83D\u0007\u2066\uDE00", 1, "\u{1f600}"],
+    ["a pair mended by the removal, then cut", "\uD83D\u202E\uDE00xy", 2, `\u{1f600}${ELLIPSIS}`],
+    ["a limit of one keeps one code point", "a", 1, "a"],
+    ["a limit of one cuts two to the ellipsis alone", "ab", 1, ELLIPSIS],
+    ["a limit of one counts a pair as one", "\u{1f600}", 1, "\u{1f600}"],
+    ["a limit of one with nothing shown left", "\u200e\ud800", 1, ""],
   ])("%s", (_what, text, limit, expected) => {
     expect(shownText(text, limit)).toBe(expected);
   });
@@ -49,8 +56,13 @@ describe("shownText", () => {
         expect(plainText(shown, Infinity)).toBe(true);
         expect(codePoints(shown)).toBeLessThanOrEqual(limit);
         if (plainText(text, Infinity) && codePoints(text) <= limit) expect(shown).toBe(text);
-        // What is left once every point plainText refuses is gone: kept whole when it fits, else cut with an ellipsis.
-        const kept = [...text].filter((point) => plainText(point, 2)).join("");
+        // The unshown units removed first, then the lone surrogates of what is left: kept whole when
+        // it fits, else cut with an ellipsis.
+        const visible = text
+          .split("")
+          .filter((unit) => plainText(unit, 1) || /[\ud800-\udfff]/.test(unit))
+          .join("");
+        const kept = [...visible].filter((point) => plainText(point, 2)).join("");
         expect(shown).toBe(codePoints(kept) <= limit ? kept : [...kept].slice(0, limit - 1).join("") + ELLIPSIS);
       }),
     );

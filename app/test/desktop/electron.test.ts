@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { EventEmitter } from "node:events";
 import { CHANNEL_NAMES, registerChannels, unreachableHandler } from "../../src/bridge/index.js";
-import { hardenSession } from "../../src/guard/index.js";
+import { hardenSession, reloadWhenGone } from "../../src/guard/index.js";
 import type { BridgeRequest, Desktop, DownloadDecision, Unsubscribe, WindowOptions } from "../../src/desktop/port.js";
+import type { LoadOutcome } from "./fake-electron.js";
 
 vi.mock("electron", () => import("./fake-electron.js"));
 
@@ -28,7 +29,9 @@ let desktop: Desktop;
 beforeEach(() => {
   fake.resetFakeElectron();
   logged = [];
+  // The adapter is made at module load, before the framework is ready.
   desktop = createElectronDesktop({ log: (line) => logged.push(line) });
+  fake.makeAppReady();
 });
 
 function onlyWindow(): InstanceType<typeof fake.BrowserWindow> {
@@ -58,6 +61,7 @@ describe("the window", () => {
         webSecurity: true,
         webviewTag: false,
         spellcheck: false,
+        safeDialogs: true,
         devTools: true,
       },
     });
@@ -239,6 +243,7 @@ describe("bridge requests", () => {
     expect(syncRequest(() => main()).returned).toEqual({ token: "t" });
     fake.resetFakeElectron();
     desktop = createElectronDesktop({ log: (line) => logged.push(line) });
+    fake.makeAppReady();
     desktop.createWindow(WINDOW);
     desktop.bridge.handleSync("corvane:token", () => {
       throw new Error("broken");
@@ -505,5 +510,181 @@ describe("the bridge and the session rules on the adapter", () => {
     expect(granted).toEqual([true, false, false]);
     expect(ses.checkHandler?.(contents, "clipboard-sanitized-write", "http://127.0.0.1:8080/", { isMainFrame: true })).toBe(true);
     expect(ses.setSpellCheckerDictionaryDownloadURL).toHaveBeenCalledWith("http://127.0.0.1:9/");
+  });
+});
+
+describe("what Electron does that a page could turn against the shell", () => {
+  const ses = () => fake.session.defaultSession;
+
+  it("lets no page keep its window open, a load or a quit from going on with its beforeunload", async () => {
+    const window = desktop.createWindow(WINDOW);
+    const native = onlyWindow();
+    await window.loadURL("http://127.0.0.1:8080/");
+    native.webContents.refuseUnload = true;
+    await window.loadURL("http://127.0.0.1:8080/again");
+    expect(native.webContents.getURL()).toBe("http://127.0.0.1:8080/again");
+    window.close();
+    expect(window.isDestroyed()).toBe(true);
+    // Any other page the process makes is held to the same rule.
+    const other = new fake.FakeWebContents();
+    fake.app.emit("web-contents-created", fake.fakeEvent({}), other);
+    const unload = fake.fakeEvent({});
+    other.emit("will-prevent-unload", unload);
+    expect(unload.defaultPrevented).toBe(true);
+  });
+
+  // The page's own navigation supersedes the load: Electron rejects it with ERR_ABORTED (-3).
+  it.each<{ name: string; outcome: LoadOutcome; loaded: boolean | RegExp }>([
+    { name: "a plain load", outcome: { kind: "load" }, loaded: true },
+    { name: "a redirect by the page within its origin", outcome: { kind: "aborted", to: "/#/torrents" }, loaded: true },
+    { name: "a navigation that commits nothing", outcome: { kind: "aborted", to: null }, loaded: /ERR_ABORTED/ },
+    { name: "a navigation to another origin", outcome: { kind: "aborted", to: "http://127.0.0.1:9090/" }, loaded: /ERR_ABORTED/ },
+    { name: "a load failure", outcome: { kind: "failed", errno: -102, code: "ERR_CONNECTION_REFUSED" }, loaded: /ERR_CONNECTION_REFUSED/ },
+  ])("count $name as loaded: $loaded", async ({ outcome, loaded }) => {
+    const window = desktop.createWindow(WINDOW);
+    fake.BrowserWindow.loads.push(outcome);
+    const load = window.loadURL("http://127.0.0.1:8080/");
+    if (loaded === true) await expect(load).resolves.toBeUndefined();
+    else await expect(load).rejects.toThrow(loaded);
+  });
+
+  it("fail an aborted load that left the earlier page of the same origin in place", async () => {
+    const window = desktop.createWindow(WINDOW);
+    await window.loadURL("http://127.0.0.1:8080/");
+    // A download, or an answer with no content: nothing new commits.
+    fake.BrowserWindow.loads.push({ kind: "aborted", to: null });
+    await expect(window.loadURL("http://127.0.0.1:8080/")).rejects.toThrow(/ERR_ABORTED/);
+  });
+
+  it("fail an aborted load whose superseding navigation fails, or whose page goes away", async () => {
+    for (const end of ["fail", "destroy"] as const) {
+      fake.resetFakeElectron();
+      desktop = createElectronDesktop({ log: (line) => logged.push(line) });
+      fake.makeAppReady();
+      const window = desktop.createWindow(WINDOW);
+      const contents = onlyWindow().webContents;
+      fake.BrowserWindow.loads.push({ kind: "aborted", to: "/next", stillLoading: true });
+      const load = window.loadURL("http://127.0.0.1:8080/");
+      await vi.waitFor(() => expect(contents.listenerCount("did-fail-load")).toBe(1));
+      if (end === "fail") contents.emit("did-fail-load", fake.fakeEvent({}), -105, "ERR_NAME_NOT_RESOLVED", "http://127.0.0.1:8080/next", true);
+      else onlyWindow().destroy();
+      await expect(load).rejects.toThrow(end === "fail" ? "ERR_NAME_NOT_RESOLVED (-105)" : "went away");
+    }
+  });
+
+  it("hand the page's lost renderer to the listener, with its reason and exit code", () => {
+    const window = desktop.createWindow(WINDOW);
+    const gone: unknown[] = [];
+    const off = window.page.onGone?.((details) => gone.push(details));
+    onlyWindow().webContents.gone("crashed", -1073741819);
+    off?.();
+    onlyWindow().webContents.gone("oom");
+    expect(gone).toEqual([{ reason: "crashed", exitCode: -1073741819 }]);
+  });
+
+  it("keep a tray icon's image and tooltip when the framework refuses new ones", () => {
+    const icon = desktop.tray.create({ image: "/icons/tray-normal.ico", tooltip: "Corvane" });
+    const native = fake.Tray.instances[0];
+    native?.setToolTip.mockImplementationOnce(() => {
+      throw new Error("tooltip too long");
+    });
+    expect(() => icon.setImage("/no/such/tray-warn.ico")).not.toThrow();
+    expect(() => icon.setToolTip("x".repeat(200))).not.toThrow();
+    expect(logged).toEqual([
+      "[shell] the tray's image was not changed: Failed to load image from path '/no/such/tray-warn.ico'",
+      "[shell] the tray's tooltip was not changed: tooltip too long",
+    ]);
+  });
+
+  it("remove every service worker before each load of the page, and fail the load when that fails", async () => {
+    const window = desktop.createWindow(WINDOW);
+    const native = onlyWindow();
+    const order: string[] = [];
+    ses().clearStorageData.mockImplementation((options) => (order.push(`clear ${options?.storages?.join()}`), Promise.resolve()));
+    native.loadURL.mockImplementation((url: string) => (order.push(`load ${url}`), Promise.resolve()));
+    await window.loadURL("http://127.0.0.1:8080/");
+    await window.loadURL("http://127.0.0.1:8081/");
+    expect(order).toEqual(["clear serviceworkers", "load http://127.0.0.1:8080/", "clear serviceworkers", "load http://127.0.0.1:8081/"]);
+    ses().clearStorageData.mockRejectedValueOnce(new Error("storage busy"));
+    await expect(window.loadURL("http://127.0.0.1:8080/")).rejects.toThrow("storage busy");
+    expect(native.loadURL).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<{ headers: Record<string, string>; cancelled: boolean }>([
+    { headers: { "Service-Worker": "script", Accept: "*/*" }, cancelled: true },
+    { headers: { "service-worker": " script" }, cancelled: true },
+    { headers: { Accept: "text/html" }, cancelled: false },
+    { headers: { "Service-Worker-Navigation-Preload": "true" }, cancelled: false },
+  ])("refuse a service worker's script request: $headers", ({ headers, cancelled }) => {
+    const answers: unknown[] = [];
+    ses().webRequest.beforeSendHeaders?.({ url: "http://127.0.0.1:8080/sw.js", requestHeaders: headers }, (answer) => answers.push(answer));
+    expect(answers).toEqual([cancelled ? { cancel: true } : { requestHeaders: headers }]);
+  });
+
+  it("remove a service worker that registered all the same", () => {
+    ses().serviceWorkers.emit("registration-completed", fake.fakeEvent({}), { scope: "http://127.0.0.1:8080/" });
+    expect(ses().clearStorageData).toHaveBeenCalledWith({ origin: "http://127.0.0.1:8080", storages: ["serviceworkers"] });
+  });
+
+  it("cancel every device chooser and deny every device permission", () => {
+    const choosers = [
+      { emitter: ses(), event: "select-hid-device", args: [{ deviceList: [{ deviceId: "h1" }] }] },
+      { emitter: ses(), event: "select-usb-device", args: [{ deviceList: [{ deviceId: "u1" }] }] },
+      { emitter: ses(), event: "select-serial-port", args: [[{ portId: "COM3" }], new fake.FakeWebContents()] },
+      { emitter: new fake.FakeWebContents(), event: "select-bluetooth-device", args: [[{ deviceId: "b1" }]] },
+    ];
+    for (const { emitter, event, args } of choosers) {
+      if (emitter instanceof fake.FakeWebContents) fake.app.emit("web-contents-created", fake.fakeEvent({}), emitter);
+      const picked: unknown[][] = [];
+      const chooser = fake.fakeEvent({});
+      emitter.emit(event, chooser, ...args, (...answer: unknown[]) => picked.push(answer));
+      expect({ event, prevented: chooser.defaultPrevented, picked }).toEqual({
+        event,
+        prevented: true,
+        picked: [event === "select-hid-device" || event === "select-usb-device" ? [] : [""]],
+      });
+    }
+    expect(["hid", "usb", "serial"].map((deviceType) => ses().deviceHandler?.({ deviceType, origin: "http://127.0.0.1:8080" }))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe("the page-gone rule on the adapter", () => {
+  it("reloads after each loss but a clean exit, at most three times a minute, then fails", async () => {
+    const window = desktop.createWindow(WINDOW);
+    const contents = onlyWindow().webContents;
+    let now = 0;
+    const reloads: number[] = [];
+    const failed: string[] = [];
+    let reloadFails = false;
+    reloadWhenGone(window.page, {
+      now: () => now,
+      log: (line) => logged.push(line),
+      reload: () => (reloads.push(now), reloadFails ? Promise.reject(new Error("no page")) : Promise.resolve()),
+      fail: (error) => failed.push(error.message),
+    });
+    contents.gone("clean-exit");
+    for (const at of [0, 10_000, 20_000]) {
+      now = at;
+      contents.gone("crashed", 1);
+    }
+    expect(reloads).toEqual([0, 10_000, 20_000]);
+    // The first loss is a minute old: one more reload.
+    now = 60_000;
+    contents.gone("killed");
+    expect(reloads).toEqual([0, 10_000, 20_000, 60_000]);
+    now = 61_000;
+    contents.gone("oom");
+    expect(reloads).toHaveLength(4);
+    expect(failed).toEqual(["the page's renderer process went away 4 times within 60 seconds (oom, exit code 0)"]);
+    expect(logged[0]).toBe("the page's renderer process went away (crashed, exit code 1): loading the page again");
+    // A reload that fails is a failure of its own.
+    now = 200_000;
+    reloadFails = true;
+    contents.gone("crashed");
+    await vi.waitFor(() => expect(failed.at(-1)).toBe("no page"));
   });
 });

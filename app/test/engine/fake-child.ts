@@ -2,7 +2,7 @@
 import { EventEmitter } from "node:events";
 import { PassThrough } from "node:stream";
 import type { SpawnOptions } from "node:child_process";
-import type { EngineChild, SpawnFn } from "../../../app/src/engine/index.js";
+import type { EngineChild, SpawnFn, TreeSystem } from "../../../app/src/engine/index.js";
 
 export class FakeChild extends EventEmitter implements EngineChild {
   readonly pid: number | undefined = 4100;
@@ -57,4 +57,20 @@ export function fakeSpawn(child: FakeChild, calls: SpawnCall[] = []): SpawnFn {
 /** Lets stream events and promise callbacks run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The system a process tree acts through, recording instead of signalling or running anything. */
+export class RecordingTreeSystem implements TreeSystem {
+  readonly signals: Array<[number, NodeJS.Signals]> = [];
+  readonly runs: Array<{ command: string; args: readonly string[]; done: () => void }> = [];
+
+  constructor(readonly ownPid = 9_999_999) {}
+
+  readonly signal = (pid: number, signal: NodeJS.Signals): void => {
+    this.signals.push([pid, signal]);
+  };
+
+  readonly run = (command: string, args: readonly string[], done: () => void): void => {
+    this.runs.push({ command, args, done });
+  };
 }

@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { pidAlive, startEngine } from "../../src/engine/index.js";
 import { standInLaunch } from "../../../dev/engine/launch.js";
 import { readSaved } from "../../../dev/engine/save.js";
-import { exited, killAndWait, killQuietly, perTest, recordingSpawn } from "../support/child-processes.js";
+import { exited, groupMembers, killAndWait, killQuietly, perTest, processGroupOf, recordingSpawn } from "../support/child-processes.js";
 import { FakeClock } from "../support/fake-clock.js";
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -110,5 +110,63 @@ describe("a launcher that exits while its engine runs on", () => {
     await expect.poll(() => stopped).toBe(true);
     expect(readSaved(profile)).toBeNull();
     rmSync(profile, { recursive: true, force: true });
+  });
+});
+
+describe("processes the shell is not told of: a launcher that hides its engine, a helper in the engine's group", () => {
+  /** The pids that the stand-in's processes wrote to standard error: a launcher's engine, a helper. */
+  function announced(stderr: readonly string[]): number[] {
+    return [...stderr.join("").matchAll(/started (?:the engine|a helper) as process (\d+)/g)].map((m) => Number(m[1]));
+  }
+
+  async function startHidden(flags: readonly string[], clock?: FakeClock) {
+    const { children, pids } = cleanup();
+    const stderr: string[] = [];
+    const exits: Array<number | null> = [];
+    const handle = await startEngine(standInLaunch(flags), null, (code) => exits.push(code), {
+      ...(clock === undefined ? {} : { clock }),
+      spawn: recordingSpawn(children),
+      writeStderr: (text) => void stderr.push(text),
+    });
+    const started = children[0]?.pid ?? 0;
+    const hidden = announced(stderr);
+    pids.push(...hidden);
+    // The engine's processes run in a group of their own, led by the started process, not the test's.
+    expect(processGroupOf(started)).toBe(started);
+    expect(processGroupOf(process.pid)).not.toBe(started);
+    for (const pid of hidden) expect(processGroupOf(pid)).toBe(started);
+    return { handle, started, hidden, exits, stderr };
+  }
+
+  async function noneLeft(pids: readonly number[], group: number): Promise<void> {
+    await expect.poll(() => pids.filter((pid) => pidAlive(pid))).toEqual([]);
+    await expect.poll(() => groupMembers(group)).toEqual([]);
+  }
+
+  it("a launcher whose ready line names itself, its engine ignoring the closing: the stop's kill ends the hidden engine too", async () => {
+    const clock = new FakeClock(Date.now());
+    const { handle, started, hidden } = await startHidden(["--launcher", "--hide-child", "--ignore-stdin-close"], clock);
+    expect(handle.pid).toBe(started);
+    expect(hidden).toHaveLength(1);
+    const stopped = handle.stop(20_000);
+    await clock.advance(20_000);
+    await stopped;
+    await noneLeft([started, ...hidden], started);
+  });
+
+  it("a helper that outlives its engine: once the engine has saved and exited cleanly, the helper is ended too", async () => {
+    const { handle, started, hidden, exits } = await startHidden(["--helper", "--save-ms", "0"]);
+    expect(hidden).toHaveLength(1);
+    await handle.stop();
+    expect(exits).toEqual([0]);
+    await noneLeft([started, ...hidden], started);
+  });
+
+  it("a hiding launcher with a helper, the launcher killed from outside: its exit is reported and nothing of it is left", async () => {
+    const { started, hidden, exits } = await startHidden(["--launcher", "--hide-child", "--helper", "--ignore-stdin-close"]);
+    expect(hidden).toHaveLength(2);
+    process.kill(started, "SIGKILL");
+    await expect.poll(() => exits).toEqual([null]);
+    await noneLeft([started, ...hidden], started);
   });
 });

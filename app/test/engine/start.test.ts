@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { OwnedEngineHandle } from "../../../app/src/engine/index.js";
 import {
   EngineProcesses,
+  groupTree,
   MAX_FIRST_LINE,
   ProfileInUseError,
   readFirstLine,
@@ -14,12 +15,12 @@ import {
 } from "../../../app/src/engine/index.js";
 import { FakeClock } from "../support/fake-clock.js";
 import type { SpawnCall } from "./fake-child.js";
-import { FakeChild, fakeSpawn, settle } from "./fake-child.js";
+import { FakeChild, fakeSpawn, RecordingTreeSystem, settle } from "./fake-child.js";
 
 const LAUNCH = { command: "/opt/engine/corvane-engine", args: ["-I", "-m", "corvane"], uiDir: "/opt/ui" };
 const READY = '{"event":"ready","port":5123,"pid":777,"version":"2.0.1"}\n';
 
-function begin(options: { profile?: string | null; env?: Record<string, string> } = {}) {
+function begin(options: { profile?: string | null; env?: Record<string, string>; onExit?: () => void } = {}) {
   const child = new FakeChild();
   const clock = new FakeClock();
   const processes = new EngineProcesses();
@@ -28,12 +29,17 @@ function begin(options: { profile?: string | null; env?: Record<string, string> 
   const exits: Array<number | null> = [];
   let outcome: { handle?: OwnedEngineHandle; error?: Error } | null = null;
   const outcomes: unknown[] = [];
-  startEngine(LAUNCH, options.profile === undefined ? "/profiles/main" : options.profile, (code) => exits.push(code), {
+  const tree = new RecordingTreeSystem();
+  startEngine(LAUNCH, options.profile === undefined ? "/profiles/main" : options.profile, (code) => {
+    options.onExit?.();
+    exits.push(code);
+  }, {
     clock,
     spawn: fakeSpawn(child, calls),
     writeStderr: (text) => relayed.push(text),
     env: options.env ?? { PATH: "/usr/bin" },
     processes,
+    tree: groupTree(tree),
   }).then(
     (handle) => {
       outcome = { handle };
@@ -44,7 +50,7 @@ function begin(options: { profile?: string | null; env?: Record<string, string> 
       outcomes.push(error);
     },
   );
-  return { child, clock, processes, calls, relayed, exits, outcomes, outcome: () => outcome };
+  return { child, clock, processes, calls, relayed, exits, outcomes, tree, outcome: () => outcome };
 }
 
 describe("what the engine is given", () => {
@@ -55,7 +61,7 @@ describe("what the engine is given", () => {
     const [call] = run.calls;
     expect(call?.command).toBe(LAUNCH.command);
     expect(call?.args).toEqual(["-I", "-m", "corvane", "--bootstrap", "--ui-dir", "/opt/ui", "--profile", "/profiles/main"]);
-    expect(call?.options).toMatchObject({ stdio: ["pipe", "pipe", "pipe"], windowsHide: true, detached: false });
+    expect(call?.options).toMatchObject({ stdio: ["pipe", "pipe", "pipe"], windowsHide: true, detached: true });
     expect(call?.options.env).toEqual({ PATH: "/usr/bin", TEMP: "/tmp/t" });
     const lines = run.child.written.split("\n");
     expect(lines).toHaveLength(2);
@@ -311,6 +317,21 @@ describe("a ready engine", () => {
     expect(run.child.kills).toEqual([]);
   });
 
+  it("stop of an engine that has exited but whose pipes are still open completes once its exit was reported, within the drain time", async () => {
+    const run = await ready();
+    run.child.exit(1, null, false);
+    let stopped = false;
+    void run.handle.stop(5_000).then(() => (stopped = true));
+    await settle();
+    expect(stopped).toBe(false);
+    expect(run.exits).toEqual([]);
+    await run.clock.advance(STREAM_DRAIN_MS);
+    await settle();
+    expect(run.exits).toEqual([1]);
+    expect(stopped).toBe(true);
+    expect(run.child.kills).toEqual([]);
+  });
+
   it("stop and the blocking wait answer at once once the engine has exited", async () => {
     const run = await ready();
     run.child.exit(76);
@@ -383,5 +404,52 @@ describe("scrubEnvironment", () => {
 
   it("drops unset values and keeps the others as they are", () => {
     expect(scrubEnvironment({ A: "1", B: undefined, C: "" })).toEqual({ A: "1", C: "" });
+  });
+});
+
+describe("the engine's processes as one tree", () => {
+  async function readyWith(line: string, onExit?: () => void) {
+    const run = begin({ onExit: () => onExit?.() });
+    run.child.stdout.write(line);
+    await settle();
+    const handle = run.outcome()?.handle;
+    if (handle === undefined) throw new Error("not ready");
+    return { ...run, handle };
+  }
+
+  it("the stop's kill reaches the engine's group, the started process and the ready line's process", async () => {
+    const run = await readyWith(READY);
+    void run.handle.stop(1_000);
+    await run.clock.advance(1_000);
+    expect(run.tree.signals).toEqual([
+      [-4100, "SIGKILL"],
+      [777, "SIGKILL"],
+    ]);
+    expect(run.child.kills).toEqual(["SIGKILL"]);
+  });
+
+  it("once the engine has exited, what is left of its group is killed before the exit is reported", async () => {
+    let signalledAtExit: unknown[] = [];
+    const run = await readyWith(READY.replace("777", "4100"), () => (signalledAtExit = [...run.tree.signals]));
+    run.child.exit(0);
+    await settle();
+    expect(run.exits).toEqual([0]);
+    expect(signalledAtExit).toEqual([[-4100, "SIGKILL"]]);
+  });
+
+  it("a ready line naming the shell's own process is never a target", async () => {
+    const run = await readyWith(`{"event":"ready","port":5123,"pid":${new RecordingTreeSystem().ownPid}}\n`);
+    void run.handle.stop(1_000);
+    await run.clock.advance(1_000);
+    expect(run.tree.signals).toEqual([[-4100, "SIGKILL"]]);
+  });
+
+  it("an exit after the shell's own kill has no code of its own (taskkill leaves code 1 on Windows)", async () => {
+    const run = await readyWith(READY);
+    void run.handle.stop(1_000);
+    await run.clock.advance(1_000);
+    run.child.exit(1);
+    await settle();
+    expect(run.exits).toEqual([null]);
   });
 });

@@ -3,7 +3,7 @@
 // limit, not before), a slow save at quit (never cut short), and a session end during a save.
 // Each run checks that no process it started is left, the end state, and the save file.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { crashLimitMessage } from "../../src/main/crashes.js";
+import { crashLimitMessage } from "../../src/supervise/index.js";
 import { engineApi, MainHarness, realDelay } from "../main/harness.js";
 import type { Random } from "./random.js";
 import { failureReport, runMode } from "./suite.js";

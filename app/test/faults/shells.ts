@@ -83,12 +83,12 @@ export function startFaultShell(h: MainHarness, bundles: Bundles, options: Fault
   return { ...run, clock, control: (method, path, body) => controlRequest(readControlFile(controlFile), method, path, body) };
 }
 
-/** Every process id the run started or learned of: each started process, each ready line's, each launcher's engine. */
+/** Every process id the run started or learned of: each started process, each ready line's, each launcher's engine, each engine's helper. */
 export function runPids(run: ShellRun): number[] {
   const pids = new Set<number>();
   for (const child of run.children) if (child.pid !== undefined) pids.add(child.pid);
   for (const engine of run.engines) if (engine.pid > 0) pids.add(engine.pid);
-  for (const match of run.stderr.join("").matchAll(/started the engine as process (\d+)/g)) pids.add(Number(match[1]));
+  for (const match of run.stderr.join("").matchAll(/started (?:the engine|a helper) as process (\d+)/g)) pids.add(Number(match[1]));
   return [...pids];
 }
 

@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
+import { readSaved } from "../../../dev/engine/save.js";
 import { MainHarness, realDelay } from "../main/harness.js";
 import type { Random } from "./random.js";
 import { failureReport, runMode } from "./suite.js";
@@ -178,6 +179,13 @@ async function ctrlCRun(random: Random, note: (line: string) => void): Promise<v
       check(end.code === 0, `ended with ${JSON.stringify(end)}:\n${stderr}`);
     }
     if (engineStarted) check(saved.count === 1 && saved.reason === "stdin-closed", `saved ${JSON.stringify(saved)}`);
+    // The engine runs in a process group of its own, out of the reach of the terminal's Ctrl+C:
+    // the shell's quit must have ended it and its group as well.
+    const engine = readSaved(profile)?.pid ?? 0;
+    if (engine > 0) {
+      await noneLeft([engine], "the engine");
+      check(groupMembers(engine).length === 0, `left in the engine's group: ${groupMembers(engine).join(", ")}`);
+    }
   } finally {
     try {
       if (group > 0) process.kill(-group, "SIGKILL");

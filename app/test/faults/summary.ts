@@ -26,6 +26,9 @@ export const MODES: readonly string[] = [
   "quit-at-start",
   "ctrl-c",
   "session-end",
+  "failed-save",
+  "hidden-processes",
+  "runner",
 ];
 
 export function modeText(result: ModeResult): string {

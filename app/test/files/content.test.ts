@@ -41,6 +41,15 @@ describe("openContent", () => {
     expect(d.openPath).toHaveBeenCalledWith("D:\\Film.mkv");
   });
 
+  it.each<[string, string | null, string | null]>([
+    ["the empty text, the framework's success", "", null],
+    ["none", null, null],
+    ["the platform's error", "No application is associated", "No application is associated"],
+  ])("an open whose desktop result is %s", async (_what, result, answer) => {
+    const d = deps({ openPath: vi.fn(async () => result) });
+    expect(await openContent(d, ID, 1, false)).toBe(answer);
+  });
+
   it("a disk that cannot be looked at is not on disk", async () => {
     const d = deps({ stat: async () => Promise.reject(new Error("EACCES")) });
     expect(await openContent(d, ID, null, false)).toBe("shell.content.not_on_disk");

@@ -1,13 +1,19 @@
-// Multi-torrent exports: the batch's count and expiry, and free names that never overwrite.
+// Multi-torrent exports: the batch's count and expiry, and free names that never overwrite;
+// a folder whose checks fail, or that is full of one name, sends downloads to Save As.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import { EXPORT_BATCH_MS, ExportBatch, freeExportPath } from "../../src/files/index.js";
+import { afterEach, describe, expect, it } from "vitest";
+import { EXPORT_BATCH_MS, ExportBatch, freeExportPath, MAX_NAME_TRIES, nodeFilesFs } from "../../src/files/index.js";
+import type { ExportPaths, PathState } from "../../src/files/index.js";
 import { FakeClock } from "../support/fake-clock.js";
 
 const DIR = "D:\\Exports";
-function disk(...names: string[]) {
+const join = (folder: string, name: string) => path.win32.join(folder, name);
+function disk(...names: string[]): ExportPaths & { readonly asked: string[] } {
   const present = new Set(names.map((name) => path.win32.join(DIR, name).toLowerCase()));
-  return { exists: (p: string) => present.has(p.toLowerCase()), join: (folder: string, name: string) => path.win32.join(folder, name) };
+  const asked: string[] = [];
+  return { asked, lookup: (p: string) => (asked.push(p), present.has(p.toLowerCase()) ? "taken" : "free"), join };
 }
 
 describe("freeExportPath", () => {
@@ -23,7 +29,7 @@ describe("freeExportPath", () => {
     const taken = new Set(handedOut);
     const result = freeExportPath(DIR, name, taken, disk(...onDisk));
     expect(result).toBe(path.win32.join(DIR, expected));
-    expect(taken.has(result.toLowerCase())).toBe(true);
+    expect(taken.has(result!.toLowerCase())).toBe(true);
   });
 
   it("gives two names of one batch that differ only in case two files", () => {
@@ -51,6 +57,14 @@ describe("ExportBatch", () => {
     expect(batch.open).toBe(false);
   });
 
+  it("sends a device name with spaces before its dot to Save As and still saves the next file", () => {
+    const batch = new ExportBatch(new FakeClock(), disk());
+    batch.start(DIR, 2);
+    expect(batch.pathFor("CON .torrent")).toBeNull();
+    expect(batch.pathFor("nul  .torrent")).toBeNull();
+    expect(batch.pathFor("a.torrent")).toBe(`${DIR}\\a.torrent`);
+  });
+
   it("is ignored once its time has passed without a download", async () => {
     const clock = new FakeClock();
     const batch = new ExportBatch(clock, disk());
@@ -74,5 +88,57 @@ describe("ExportBatch", () => {
     batch.start(DIR, 5);
     batch.end();
     expect(batch.pathFor("a.torrent")).toBeNull();
+  });
+});
+
+describe("a folder the free-name search cannot use", () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** Every check fails with an error other than "not found". */
+  const failing = (): ExportPaths & { readonly asked: string[] } => {
+    const asked: string[] = [];
+    return { asked, lookup: (p: string): PathState => (asked.push(p), "unknown"), join };
+  };
+
+  it("sends a download to Save As at the first check that fails, and the batch does not count it down", () => {
+    const clock = new FakeClock();
+    const paths = failing();
+    const batch = new ExportBatch(clock, paths);
+    batch.start(DIR, 2);
+    for (let i = 0; i < 5; i++) expect(batch.pathFor("a.torrent")).toBeNull();
+    expect(paths.asked).toEqual(Array.from({ length: 5 }, () => `${DIR}\\a.torrent`));
+    expect(batch.open).toBe(true);
+  });
+
+  it("tries at most MAX_NAME_TRIES names, then Save As; the batch still takes the files that fit", () => {
+    const clock = new FakeClock();
+    const full = Array.from({ length: MAX_NAME_TRIES }, (_, i) => (i === 0 ? "a.torrent" : `a (${i + 1}).torrent`));
+    const paths = disk(...full);
+    const batch = new ExportBatch(clock, paths);
+    batch.start(DIR, 2);
+    expect(batch.pathFor("a.torrent")).toBeNull();
+    expect(paths.asked).toHaveLength(MAX_NAME_TRIES);
+    expect(batch.pathFor("b.torrent")).toBe(`${DIR}\\b.torrent`);
+    expect(batch.pathFor("c.torrent")).toBe(`${DIR}\\c.torrent`);
+    expect(batch.open).toBe(false);
+  });
+
+  it.each<[string, (folder: string) => string]>([
+    // The chosen folder replaced by a file: every path below it fails with ENOTDIR.
+    ["the folder replaced by a file", (folder) => (writeFileSync(path.join(folder, "chosen"), "x"), path.join(folder, "chosen"))],
+    // A name longer than the file system allows fails with ENAMETOOLONG before anything is looked at.
+    ["a name too long for the file system", (folder) => folder],
+  ])("on the real disk, %s: Save As, the batch not counted down", (what, chosen) => {
+    const root = mkdtempSync(path.join(tmpdir(), "corvane-export-"));
+    folders.push(root);
+    const folder = chosen(root);
+    const batch = new ExportBatch(new FakeClock(), { lookup: (p) => nodeFilesFs().lookup(p), join: (f, n) => path.posix.join(f, n) });
+    batch.start(folder, 1);
+    const name = what.startsWith("a name") ? `${"n".repeat(300)}.torrent` : "a.torrent";
+    expect(batch.pathFor(name)).toBeNull();
+    expect(batch.open).toBe(true);
   });
 });

@@ -103,6 +103,7 @@ export class ChannelRig {
       gate: this.gate,
       dialogs: { hasWindow: () => true, messageBox: (options) => this.messageBox(options) },
       t: () => t,
+      log: (line) => this.logs.push({ request: this.current(), line }),
     });
     const all = Object.fromEntries(CHANNEL_NAMES.map((name) => [name, unreachableHandler(name, () => t)])) as unknown as ChannelHandlers;
     registerChannels(
@@ -258,7 +259,7 @@ export function expectReply(answer: unknown): asserts answer is { status: number
  * - an untrusted sender gets the untrusted reply and nothing happens for it;
  * - every confirm-keyed request rests on an Allow of its own page request, given after the last
  *   confirm-keyed request and with no dialog between them: one Allow, one request;
- * - no handler failed, unless the box itself could not be shown;
+ * - no handler failed; a box that cannot show is logged once and answered as cancelled;
  * - the answer is a reply.
  */
 export function expectCommon(rig: ChannelRig, id: number, answer: unknown, from: BridgeSender): { sent: Sent[]; asked: Asked[] } {
@@ -281,7 +282,9 @@ export function expectCommon(rig: ChannelRig, id: number, answer: unknown, from:
     }
   }
   const failed = rig.logs.filter((log) => log.request === id && log.line.includes(" failed: "));
-  if (!asked.some((a) => a.button === "fails")) mustEqual(failed, [], "no handler failed");
+  mustEqual(failed, [], "no handler failed, not even for a box that cannot show");
+  const unshown = rig.logs.filter((log) => log.request === id && log.line.startsWith("a confirmation could not be shown: "));
+  mustEqual(unshown.length, asked.filter((a) => a.button === "fails").length, "each box that cannot show is logged");
   return { sent, asked };
 }
 

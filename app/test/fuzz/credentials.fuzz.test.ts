@@ -79,7 +79,7 @@ describe("corvane:admin-password under generated requests", () => {
             for (const a of asked) {
               mustEqual(a.options, { type: "warning", message: "⟦shell.password.message⟧", detail: "⟦shell.password.detail⟧", buttons: ["⟦shell.password.allow⟧", "⟦shell.confirm.cancel⟧"], defaultId: 1, cancelId: 1, noLink: true }, "the password dialog");
             }
-            if (sent.length === 0 && asked.length > 0 && asked[0]?.button !== "fails") mustEqual(answer, { status: 0, body: null }, "the cancelled reply");
+            if (sent.length === 0 && asked.length > 0) mustEqual(answer, { status: 0, body: null }, "the cancelled reply");
           }
           const onlySent = sent[0];
           if (onlySent !== undefined) {

@@ -185,7 +185,7 @@ describe("corvane:firewall-fix under generated requests", () => {
             mustEqual(ran.timeoutMs, RUN_TIMEOUT_MS, "the run's time");
             expectCommand(ran.args, env.engine as string);
           }
-          const mayFail = env.engine === "throws" || boxes.some((b) => b.button === "fails") || (ran !== undefined && (request.run.how !== "resolves" || request.run.result === null || request.run.result === undefined));
+          const mayFail = env.engine === "throws" || (ran !== undefined && (request.run.how !== "resolves" || request.run.result === null || request.run.result === undefined));
           if (!mayFail) mustEqual(rig.logs.filter((l) => l.request === id && l.line.includes(" failed: ")), [], "no handler failed");
 
           const installed = env.install === "per-user" || env.install === "per-machine";
@@ -208,7 +208,7 @@ describe("corvane:firewall-fix under generated requests", () => {
               mustEqual(answer, outcomeOf(request.run), "the run's outcome");
             } else {
               mustEqual(runs, [], "nothing runs without an Allow");
-              mustEqual(answer, button === "fails" ? "failed" : "cancelled", "Cancel gives cancelled; a box that cannot show, failed");
+              mustEqual(answer, "cancelled", "Cancel, or a box that cannot show, gives cancelled");
             }
           }
         });

@@ -117,6 +117,11 @@ function checkItem(item: LaunchItem, arg: string): void {
       expect(item.shown).toBe(shownText(arg, SHOWN_ARG));
       expect(codePointCount(item.shown)).toBeLessThanOrEqual(SHOWN_ARG);
       return;
+    case "magnet_too_long":
+      expect(/^magnet:\?[^\u2028\u2029]+$/is.test(arg) && !CONTROL.test(arg)).toBe(true);
+      expect(arg.length).toBeGreaterThan(Math.min(MAX_ARG, MAX_MAGNET));
+      expect(item.name === null || codePointCount(item.name) <= SHOWN_ARG).toBe(true);
+      return;
   }
 }
 

@@ -321,8 +321,7 @@ describe("corvane:admin-patch under generated requests", () => {
             mustEqual(answer, engine === null ? UNREACHABLE : { status: engine.status, body: engine.body }, "the engine's answer, passed on");
           } else {
             const status = (answer as { status: number }).status;
-            const failedBox = asked.some((a) => a.button === "fails");
-            must(status === 0 || status === 429 || (failedBox && status === 503), "without a PATCH, the cancelled or too-soon reply", answer, asked);
+            must(status === 0 || status === 429, "without a PATCH, the cancelled or too-soon reply", answer, asked);
           }
         });
       }),

@@ -219,7 +219,7 @@ describe("corvane:admin-privacy under generated requests", () => {
             must((second !== undefined) === (dialog.button === "allow"), "the second send exactly after an Allow", second, dialog);
             if (second !== undefined) must(second.confirm, "the second send carries the key");
             if (dialog.button !== "allow") {
-              if (dialog.button !== "fails") mustEqual(answer, { status: 0, body: null }, "the cancelled reply");
+              mustEqual(answer, { status: 0, body: null }, "the cancelled reply");
               return;
             }
           }

@@ -476,7 +476,7 @@ describe("corvane:install-update under generated requests", () => {
             mustEqual([...gets, ...boxes, ...ran], [], "nothing asked, shown or run for an untrusted sender");
             return;
           }
-          const mayFail = boxes.some((b) => b.button === "fails") || (starts.length > 0 && request.start.how !== "answers");
+          const mayFail = (starts.length > 0 && request.start.how !== "answers");
           if (!mayFail) mustEqual(rig.logs.filter((l) => l.request === id && l.line.includes(" failed: ")), [], "no handler failed");
 
           // Whatever else holds: a start rests on an Allow of this request's own dialog, on the engine's
@@ -514,7 +514,7 @@ describe("corvane:install-update under generated requests", () => {
           }
           must(ask !== undefined, "the person is asked", mine);
           if (ask.outcome !== "allowed") {
-            mustEqual(answer, boxes[0]?.button === "fails" ? "failed" : "cancelled", "Cancel, or a dialog refused by the gate, gives cancelled; a box that cannot show, failed");
+            mustEqual(answer, "cancelled", "Cancel, a dialog refused by the gate, or a box that cannot show, gives cancelled");
             mustEqual(ran, [], "nothing read or run without an Allow");
             return;
           }

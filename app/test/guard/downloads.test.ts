@@ -34,8 +34,17 @@ describe("downloadDecision", () => {
     expect(downloadDecision({ ...ok, ...change }, view)).toEqual(decision);
   });
 
-  it("refuses every download while no engine is in use", () => {
-    expect(downloadDecision(ok, { engineOrigin: null, windowPageId: PAGE })).toEqual(CANCEL);
+  it.each<[string, Partial<DownloadRequest>]>([
+    ["the page's export", {}],
+    ["a blob of an opaque origin", { url: "blob:null/9f1c2d7e-0000-4000-8000-000000000000" }],
+    ["a .torrent blob of an opaque origin", { url: "blob:null/9f1c", filename: "a.torrent" }],
+  ])("refuses every download while no engine is in use: %s", (_what, change) => {
+    const batch = (name: string) => `D:\\exports\\${name}`;
+    expect(downloadDecision({ ...ok, ...change }, { engineOrigin: null, windowPageId: PAGE, batchPath: batch })).toEqual(CANCEL);
+  });
+
+  it("refuses a download that names no page when there is no window", () => {
+    expect(downloadDecision({ ...ok, pageId: null }, { engineOrigin: ORIGIN, windowPageId: null })).toEqual(CANCEL);
   });
 
   it("puts a .torrent into an open export batch without asking, and only a .torrent", () => {

@@ -29,6 +29,9 @@ describe("permission requests", () => {
   it("denies everything while no engine is in use or there is no window", () => {
     expect(permissionRequestAllowed(ok, { engineOrigin: null, windowPageId: PAGE })).toBe(false);
     expect(permissionRequestAllowed(ok, { engineOrigin: ORIGIN, windowPageId: null })).toBe(false);
+    // No window and a request that names no page: "none" is no match for "none".
+    expect(permissionRequestAllowed({ ...ok, pageId: null }, { engineOrigin: ORIGIN, windowPageId: null })).toBe(false);
+    expect(permissionCheckAllowed({ pageId: null, permission: WRITE, requestingOrigin: ORIGIN, isMainFrame: true }, { engineOrigin: ORIGIN, windowPageId: null })).toBe(false);
   });
 });
 

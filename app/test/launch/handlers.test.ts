@@ -45,6 +45,7 @@ describe("commandExe", () => {
     ["C:\\x\\y.exe --flag %1", "C:\\x\\y.exe"],
     ["corvane.exe %1", null],
     ["%LOCALAPPDATA%\\Corvane\\Corvane.exe %1", null],
+    ['C:\\other.exe "C:\\corvane.exe" "%1"', "C:\\other.exe"],
     ['"" C:\\x.exe', null],
     ['"C:\\x.exe', null],
     ["", null],
@@ -90,6 +91,26 @@ describe("handlerStatus", () => {
       what: "a command that runs another program with this shell's path as an argument",
       entries: { [command("HKCU", "magnet")]: `"C:\\Windows\\launcher.exe" "${EXE}" -- "%1"` },
       status: { torrent: false, magnet: false },
+    },
+    {
+      what: "a command of another program, unquoted, given this shell's path quoted",
+      entries: { "HKCU\\Software\\Classes\\.torrent|": "Corvane.torrent", [command("HKCU", "Corvane.torrent")]: `C:\\other.exe "${EXE}" "%1"` },
+      status: { torrent: false, magnet: false },
+    },
+    {
+      what: "both the machine's .torrent class and the magnet class registered to this shell",
+      entries: { "HKLM\\Software\\Classes\\.torrent|": "Corvane.torrent", [command("HKLM", "Corvane.torrent")]: OURS, [command("HKLM", "magnet")]: OURS },
+      status: { torrent: true, magnet: true },
+    },
+    {
+      what: "the .torrent class registered to this shell, the magnet class to another",
+      entries: { "HKCU\\Software\\Classes\\.torrent|": "Corvane.torrent", [command("HKCU", "Corvane.torrent")]: OURS, [command("HKCU", "magnet")]: '"C:\\Other\\other.exe" "%1"' },
+      status: { torrent: true, magnet: false },
+    },
+    {
+      what: "the .torrent class registered to another, the magnet class to this shell",
+      entries: { "HKCU\\Software\\Classes\\.torrent|": "Other.torrent", [command("HKCU", "Other.torrent")]: '"C:\\Other\\other.exe" "%1"', [command("HKCU", "magnet")]: OURS },
+      status: { torrent: false, magnet: true },
     },
     {
       what: "an empty HKCU command hides the machine's",

@@ -10,7 +10,8 @@ const HASH = "c12fe1c06bba254a9dc9f519b335aa7c1367a88a";
 
 const magnet = (uri: string): LaunchItem => ({ kind: "magnet", uri });
 const torrent = (path: string): LaunchItem => ({ kind: "torrent", path });
-const unsupported = (shown: string): LaunchItem => ({ kind: "unsupported", shown });
+/** An unsupported item: the argument as shown, and its last part for a toast (the same when it has no separator). */
+const unsupported = (shown: string, lastPart = shown): LaunchItem => ({ kind: "unsupported", shown, lastPart });
 
 describe("parseArgs", () => {
   const cases: Array<{ what: string; args: string[]; items: LaunchItem[]; profile?: string | null; dropped?: number; ignore?: string[] }> = [
@@ -27,7 +28,7 @@ describe("parseArgs", () => {
     { what: "--profile takes even -- as its value", args: ["--profile", "--", "-x.torrent"], items: [], profile: `${CWD}\\--` },
     { what: "a profile with a control character is ignored", args: ["--profile", "D:\\p", "--profile", "D:\\q\tr"], items: [], profile: "D:\\p" },
     { what: "a later --profile replaces an earlier one", args: ["--profile=D:\\a", "--profile", "D:\\b"], items: [], profile: "D:\\b" },
-    { what: "--profile after -- is an item", args: ["--", "--profile", "D:\\b"], items: [unsupported("--profile"), unsupported("D:\\b")], profile: null },
+    { what: "--profile after -- is an item", args: ["--", "--profile", "D:\\b"], items: [unsupported("--profile"), unsupported("D:\\b", "b")], profile: null },
     {
       what: "a switch before -- is skipped, after -- it is an item",
       args: ["-v", "-x.torrent", "--", "-v", "-x.torrent"],
@@ -49,7 +50,7 @@ describe("parseArgs", () => {
     {
       what: "an argument with a tab is unsupported, even one that would match an ignored path",
       args: ["C:\\work\\corvane\\app\t"],
-      items: [unsupported("C:\\work\\corvane\\app")],
+      items: [unsupported("C:\\work\\corvane\\app", "app")],
       ignore: ["C:\\work\\corvane\\app"],
     },
   ];
@@ -61,7 +62,7 @@ describe("parseArgs", () => {
     const args = Array.from({ length: 25 }, (_, i) => (i === 3 ? "http://x/y.torrent" : `t${i}.torrent`));
     const parsed = parseArgs([EXE, "", "--skip", ...args], { cwd: CWD });
     expect(parsed.items).toHaveLength(20);
-    expect(parsed.items[3]).toEqual(unsupported("http://x/y.torrent"));
+    expect(parsed.items[3]).toEqual(unsupported("http://x/y.torrent", "y.torrent"));
     expect(parsed.items[19]).toEqual(torrent(`${CWD}\\t19.torrent`));
     expect(parsed.dropped).toBe(5);
   });
@@ -81,15 +82,18 @@ describe("launchItem", () => {
     ["magnet:? with nothing after it", "magnet:?", unsupported("magnet:?")],
     ["a magnet with a line separator", "magnet:?dn=a\u2028b", unsupported("magnet:?dn=ab")],
     ["a magnet with a control character", "magnet:?dn=a\u0085b", unsupported("magnet:?dn=ab")],
-    ["an http URL ending in .torrent", "http://example.org/a.torrent", unsupported("http://example.org/a.torrent")],
-    ["a file URL", "file:///C:/a.torrent", unsupported("file:///C:/a.torrent")],
-    ["a stream name after the drive", "C:\\a.torrent:evil.torrent", unsupported("C:\\a.torrent:evil.torrent")],
-    ["a device path", "\\\\?\\C:\\a.torrent", unsupported("\\\\?\\C:\\a.torrent")],
-    ["a device path with forward slashes", "//./C:/a.torrent", unsupported("//./C:/a.torrent")],
-    ["a path that is not a .torrent", "C:\\a.torrent.exe", unsupported("C:\\a.torrent.exe")],
-    ["a wildcard", "C:\\*.torrent", unsupported("C:\\*.torrent")],
-    ["a question mark", "dir\\a?.torrent", unsupported("dir\\a?.torrent")],
-    ["a quote", 'C:\\a".torrent', unsupported('C:\\a".torrent')],
+    ["an http URL ending in .torrent", "http://example.org/a.torrent", unsupported("http://example.org/a.torrent", "a.torrent")],
+    ["a file URL", "file:///C:/a.torrent", unsupported("file:///C:/a.torrent", "a.torrent")],
+    ["a stream name after the drive", "C:\\a.torrent:evil.torrent", unsupported("C:\\a.torrent:evil.torrent", "a.torrent:evil.torrent")],
+    ["a device path", "\\\\?\\C:\\a.torrent", unsupported("\\\\?\\C:\\a.torrent", "a.torrent")],
+    ["a device path with forward slashes", "//./C:/a.torrent", unsupported("//./C:/a.torrent", "a.torrent")],
+    ["a device-namespace pipe without a colon", "\\\\.\\pipe\\x.torrent", unsupported("\\\\.\\pipe\\x.torrent", "x.torrent")],
+    ["that pipe with forward slashes", "//./pipe/x.torrent", unsupported("//./pipe/x.torrent", "x.torrent")],
+    ["a namespace path without a colon", "\\\\?\\pipe\\x.torrent", unsupported("\\\\?\\pipe\\x.torrent", "x.torrent")],
+    ["a path that is not a .torrent", "C:\\a.torrent.exe", unsupported("C:\\a.torrent.exe", "a.torrent.exe")],
+    ["a wildcard", "C:\\*.torrent", unsupported("C:\\*.torrent", "*.torrent")],
+    ["a question mark", "dir\\a?.torrent", unsupported("dir\\a?.torrent", "a?.torrent")],
+    ["a quote", 'C:\\a".torrent', unsupported('C:\\a".torrent', 'a".torrent')],
     ["a share path", "\\\\nas\\media\\x.torrent", torrent("\\\\nas\\media\\x.torrent")],
     ["a relative path with .. and forward slashes, in capitals", "../up/./X.TORRENT", torrent("C:\\Users\\ann\\up\\X.TORRENT")],
     ["a drive-relative path on the working drive", "C:b.torrent", torrent(`${CWD}\\b.torrent`)],
@@ -105,10 +109,14 @@ describe("launchItem", () => {
     expect(item.kind === "unsupported" && [...item.shown]).toHaveLength(80);
   });
 
-  it("takes a magnet of 65,536 characters only where no argument limit stands before it", () => {
-    const uri = `magnet:?dn=${"x".repeat(65_536 - 11)}`;
-    expect(launchItem(uri, CWD).kind).toBe("unsupported");
+  it("takes a magnet up to the argument limit, and tells one that is only too long as such, by its name", () => {
+    const uri = `magnet:?xt=urn:btih:${HASH}&dn=Show&tr=${"x".repeat(65_536)}`;
     expect(launchItem(uri.slice(0, 32_768), CWD).kind).toBe("magnet");
+    expect(launchItem(uri.slice(0, 32_769), CWD)).toEqual({ kind: "magnet_too_long", name: "Show" });
+    expect(launchItem(`magnet:?tr=${"x".repeat(70_000)}`, CWD)).toEqual({ kind: "magnet_too_long", name: null });
+    // Not in form, or with a control character: neither a magnet nor a .torrent, whatever its length.
+    expect(launchItem(`magnet:${"x".repeat(40_000)}`, CWD).kind).toBe("unsupported");
+    expect(launchItem(`magnet:?dn=\u0007${"x".repeat(40_000)}`, CWD).kind).toBe("unsupported");
   });
 });
 

@@ -3,8 +3,9 @@
 // notice comes once, as a toast or a box.
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../src/json.js";
+import { GATE_POLL_MS, MAX_QUEUED_ITEMS, SHOW_RETRY_MS } from "../../src/launch/constants.js";
 import { LaunchQueue, launchNotice, noticeBody, parseArgs } from "../../src/launch/index.js";
-import type { LaunchToast, NoticeDeps } from "../../src/launch/index.js";
+import type { LaunchToast, NoticeDeps, Problem } from "../../src/launch/index.js";
 import type { ExchangeOptions, ExchangeResult, HttpMethod } from "../../src/link/index.js";
 import { LinkError } from "../../src/link/index.js";
 import type { MessageBoxOptions } from "../../src/desktop/port.js";
@@ -59,6 +60,7 @@ function setup(read: Record<string, string | "too_large" | "unreadable"> = {}) {
   const clock = new FakeClock();
   const engine = new FakeEngine(clock);
   const notices: string[][] = [];
+  const toastLines: string[][] = [];
   const log: string[] = [];
   let shown = 0;
   let quitting = false;
@@ -69,7 +71,10 @@ function setup(read: Record<string, string | "too_large" | "unreadable"> = {}) {
     quitting: () => quitting,
     showWindow: () => void (shown += 1),
     log: (line) => void log.push(line),
-    notice: (problems) => void notices.push([...problems]),
+    notice: (problems) => {
+      notices.push(problems.map((problem) => problem.line));
+      toastLines.push(problems.map((problem) => problem.toastLine));
+    },
     readTorrent: async (file) => {
       const content = read[file];
       if (content === undefined || content === "unreadable") return { problem: "unreadable" };
@@ -77,7 +82,7 @@ function setup(read: Record<string, string | "too_large" | "unreadable"> = {}) {
       return { bytes: Buffer.from(content) };
     },
   });
-  return { clock, engine, queue, notices, log, shown: () => shown, quit: () => void (quitting = true) };
+  return { clock, engine, queue, notices, toastLines, log, shown: () => shown, quit: () => void (quitting = true) };
 }
 
 const args = (...list: string[]) => parseArgs(["C:\\Corvane.exe", "--", ...list], { cwd: "C:\\dl" });
@@ -171,6 +176,40 @@ describe("the launch queue", () => {
     expect(s.notices).toEqual([[`shell.launch.failed ${JSON.stringify({ name: "x", detail })}`]]);
   });
 
+  it("gives a toast line that names an argument by its last part and the engine's answer by its status", async () => {
+    const s = setup({ "C:\\dl\\big.torrent": "too_large" });
+    s.engine.previewAnswer = (body) =>
+      JSON.stringify(body).includes("refused") ? { status: 400, body: { detail: "C:\\Users\\alice\\secret refused" } } : null;
+    s.queue.pageLoaded();
+    s.queue.takeArgs(args("C:\\Users\\alice\\notes.txt", "http://x/y/", "magnet:?dn=refused", "big.torrent"));
+    await s.queue.idle();
+    expect(s.notices).toEqual([
+      [
+        'shell.launch.unsupported {"name":"C:\\\\Users\\\\alice\\\\notes.txt"}',
+        'shell.launch.unsupported {"name":"http://x/y/"}',
+        'shell.launch.failed {"name":"refused","detail":"C:\\\\Users\\\\alice\\\\secret refused"}',
+        'shell.launch.too_large {"name":"big.torrent"}',
+      ],
+    ]);
+    expect(s.toastLines).toEqual([
+      [
+        'shell.launch.unsupported {"name":"notes.txt"}',
+        'shell.launch.unsupported {"name":"y"}',
+        'shell.launch.failed {"name":"refused","detail":"shell.launch.status {\\"status\\":400}"}',
+        'shell.launch.too_large {"name":"big.torrent"}',
+      ],
+    ]);
+  });
+
+  it("tells a magnet that is only too long by its own line and its name, without asking the engine", async () => {
+    const s = setup();
+    s.queue.pageLoaded();
+    s.queue.takeArgs(args(`magnet:?dn=Long&tr=${"x".repeat(40_000)}`, `magnet:?tr=${"x".repeat(40_000)}`));
+    await s.queue.idle();
+    expect(s.engine.paths()).toEqual([]);
+    expect(s.notices).toEqual([['shell.launch.magnet_too_long {"name":"Long"}', 'shell.launch.magnet_too_long {"name":"shell.launch.magnet"}']]);
+  });
+
   it("an engine that gives no answer to the preview: unreachable", async () => {
     const s = setup();
     s.engine.previewAnswer = () => {
@@ -180,6 +219,7 @@ describe("the launch queue", () => {
     s.queue.takeArgs(args("magnet:?dn=x"));
     await s.queue.idle();
     expect(s.notices).toEqual([[`shell.launch.failed ${JSON.stringify({ name: "x", detail: "shell.error.unreachable" })}`]]);
+    expect(s.toastLines).toEqual(s.notices);
   });
 
   it("a page that never connects: 40 show requests 500 ms apart, then no_window", async () => {
@@ -226,8 +266,57 @@ describe("the launch queue", () => {
   });
 });
 
+describe("a flood of hand-overs", () => {
+  it("keeps the oldest MAX_QUEUED_ITEMS of 1,000 launches of 20 long magnets while the gate has not passed, and tells the rest as not opened", async () => {
+    const s = setup();
+    s.engine.gate = false;
+    s.queue.pageLoaded();
+    const long = "x".repeat(4_000);
+    let most = 0;
+    for (let launch = 0; launch < 1_000; launch++) {
+      // What a second launch hands over: a command line of its own, parsed as the receiver does.
+      const argv = ["C:\\Corvane\\Corvane.exe", "--", ...Array.from({ length: 20 }, (_, i) => `magnet:?dn=${launch}-${i}&x=${long}`)];
+      s.queue.takeArgs(parseArgs(argv, { cwd: "C:\\" }));
+      most = Math.max(most, s.queue.length);
+      if (launch % 100 === 0) await s.clock.advance(GATE_POLL_MS);
+    }
+    expect(most).toBe(MAX_QUEUED_ITEMS);
+    expect(s.queue.length).toBe(MAX_QUEUED_ITEMS);
+    expect(s.engine.paths()).toEqual([]);
+    s.engine.gate = true;
+    await s.clock.advance(GATE_POLL_MS);
+    await s.queue.idle();
+    const opened = s.engine.sent.filter((x) => x.path === "/api/v1/torrents/preview").map((x) => (x.body as { magnet: string }).magnet.slice(0, 16));
+    const oldest = Array.from({ length: MAX_QUEUED_ITEMS }, (_, n) => `magnet:?dn=${Math.floor(n / 20)}-${n % 20}&x=`.slice(0, 16));
+    expect(opened).toEqual(oldest);
+    expect(s.notices).toEqual([[`shell.launch.not_opened {"count":${20_000 - MAX_QUEUED_ITEMS}}`]]);
+    expect(s.queue.length).toBe(0);
+  });
+
+  it("makes room again as items open, and counts only what found it full", async () => {
+    const s = setup();
+    s.queue.takeArgs(args(...Array.from({ length: 20 }, (_, i) => `magnet:?dn=a${i}`)));
+    for (let launch = 0; launch < 5; launch++) s.queue.takeArgs(args(...Array.from({ length: 20 }, (_, i) => `magnet:?dn=b${launch}-${i}`)));
+    expect(s.queue.length).toBe(MAX_QUEUED_ITEMS);
+    // The first item waits for a page: it has left the queue, the others still wait.
+    s.engine.noPageFor = 1;
+    s.queue.pageLoaded();
+    await s.clock.advance(0);
+    expect(s.queue.length).toBe(MAX_QUEUED_ITEMS - 1);
+    // One place is free for the next launch; its other 19 are not opened.
+    s.queue.takeArgs(args(...Array.from({ length: 20 }, (_, i) => `magnet:?dn=c${i}`)));
+    await s.clock.advance(SHOW_RETRY_MS);
+    await s.queue.idle();
+    const previews = s.engine.sent.filter((x) => x.path === "/api/v1/torrents/preview");
+    expect(previews).toHaveLength(MAX_QUEUED_ITEMS + 1);
+    expect(previews.at(-1)?.body).toEqual({ magnet: "magnet:?dn=c0" });
+    expect(s.notices).toEqual([['shell.launch.not_opened {"count":39}']]);
+  });
+});
+
 describe("the launch notice", () => {
   const problems = (n: number): string[] => Array.from({ length: n }, (_, i) => `problem ${i + 1}`);
+  const found = (n: number): Problem[] => problems(n).map((line) => ({ line: `${line} at C:\\x`, toastLine: line }));
 
   it("shows five lines and counts the rest", () => {
     expect(noticeBody(problems(7), t)).toBe(["problem 1", "problem 2", "problem 3", "problem 4", "problem 5", 'shell.launch.more {"count":2}'].join("\n"));
@@ -253,15 +342,16 @@ describe("the launch notice", () => {
               throw new Error("the box failed");
             },
     };
-    launchNotice(deps, problems(2));
+    launchNotice(deps, found(2));
     return { toasts, boxes, log };
   }
 
   it("is a toast that shows the window when toasts work and the window is not in front", () => {
     const { toasts, boxes, log } = notice({ canToast: true, inFront: false });
+    // The toast has the toast lines; the log keeps the full ones.
     expect(toasts).toEqual([{ title: "shell.launch.title", body: "problem 1\nproblem 2", click: "show", torrent: null }]);
     expect(boxes).toEqual([]);
-    expect(log).toEqual(["problem 1", "problem 2"]);
+    expect(log).toEqual(["problem 1 at C:\\x", "problem 2 at C:\\x"]);
   });
 
   it.each([
@@ -271,7 +361,7 @@ describe("the launch notice", () => {
     const { toasts, boxes } = notice(options);
     expect(toasts).toEqual([]);
     expect(boxes).toEqual([
-      { type: "warning", message: "shell.launch.title", detail: "problem 1\nproblem 2", buttons: ["shell.launch.ok"], defaultId: 0, cancelId: 0, noLink: true },
+      { type: "warning", message: "shell.launch.title", detail: "problem 1 at C:\\x\nproblem 2 at C:\\x", buttons: ["shell.launch.ok"], defaultId: 0, cancelId: 0, noLink: true },
     ]);
   });
 

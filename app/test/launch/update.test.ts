@@ -1,11 +1,11 @@
 // The firewall fix and the update installer with fakes for the person, the engine, the runner
 // and the installer's start: nothing starts without the dialog's OK, a file that is exactly the
 // engine's download of the manifest's version and a hash that still matches.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { cancelledReply } from "../../src/bridge/index.js";
 import type { Reply } from "../../src/bridge/index.js";
 import type { DialogText } from "../../src/confirm/index.js";
@@ -17,6 +17,7 @@ import {
   MAX_INSTALLER,
   readyUpdate,
   runInstaller,
+  startDetached,
   UpdateInstall,
 } from "../../src/launch/index.js";
 import type { ProcessRunner, RunResult } from "../../src/launch/index.js";
@@ -241,5 +242,112 @@ describe("runInstaller", () => {
       },
     });
     expect([result, paths]).toEqual([answer, opened]);
+  });
+});
+
+describe("one run at a time", () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it("a second firewall request while one runs answers failed, with no second dialog", async () => {
+    const finishers: Array<(result: RunResult) => void> = [];
+    const asked: DialogText[] = [];
+    const firewall = new FirewallFix({
+      install: "per-user",
+      ask: async (text) => {
+        asked.push(text);
+        return null;
+      },
+      t: () => t,
+      engineExe: () => "C:\\Corvane\\resources\\engine\\corvane-engine.exe",
+      run: () => new Promise<RunResult>((resolve) => void finishers.push(resolve)),
+      env: {},
+    });
+    const first = firewall.firewallFix();
+    await turn();
+    const second = firewall.firewallFix();
+    await turn();
+    for (const finish of finishers.splice(0)) finish({ code: 0, stdout: "" });
+    expect([await first, await second]).toEqual(["done", "failed"]);
+    expect(asked).toHaveLength(1);
+    // Once the run is over, the next request asks again.
+    const again = firewall.firewallFix();
+    await turn();
+    for (const finish of finishers.splice(0)) finish({ code: 0, stdout: "" });
+    expect(await again).toBe("done");
+    expect(asked).toHaveLength(2);
+  });
+
+  it("a second install request while an installer is hashed and started answers failed, with no second dialog", async () => {
+    const hashers: Array<(sha: string) => void> = [];
+    const asked: DialogText[] = [];
+    const update = new UpdateInstall({
+      install: "per-user",
+      stateDir: STATE,
+      ask: async (text) => {
+        asked.push(text);
+        return null;
+      },
+      t: () => t,
+      exchange: async () => ({ status: 200, body: body(PATH) }),
+      sha256: () => new Promise<string>((resolve) => void hashers.push(resolve)),
+      runInstaller: async () => true,
+      stopEngine: async () => null,
+      quitNow: () => undefined,
+      defer: () => undefined,
+    });
+    const first = update.installUpdate(undefined, undefined);
+    await turn();
+    const second = update.installUpdate(undefined, undefined);
+    await turn();
+    for (const hashed of hashers.splice(0)) hashed(SHA);
+    expect([await first, await second]).toEqual(["started", "failed"]);
+    expect(asked).toHaveLength(1);
+  });
+});
+
+describe("starting the installer", () => {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-installer-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("starts the file itself, never through a shell: a path with & stays one program", async () => {
+    const folder = join(dir, "a & b");
+    mkdirSync(folder);
+    const program = join(folder, "setup.sh");
+    writeFileSync(program, `#!/bin/sh\necho ran > '${join(dir, "ran")}'\n`, { mode: 0o755 });
+    expect(await startDetached(program)).toBe(true);
+    await vi.waitFor(() => expect(readFileSync(join(dir, "ran"), "utf8")).toBe("ran\n"), { timeout: 5000, interval: 20 });
+  });
+
+  it("answers false for a program that cannot start", async () => {
+    expect(await startDetached(join(dir, "missing & setup.exe"))).toBe(false);
+  });
+
+  it("a start that fails and an open that fails too answer failed, and the shell does not quit", async () => {
+    const events: string[] = [];
+    const update = new UpdateInstall({
+      install: "per-machine",
+      stateDir: STATE,
+      ask: async () => null,
+      t: () => t,
+      exchange: async () => ({ status: 200, body: body(PATH) }),
+      sha256: async () => SHA,
+      runInstaller: (file) =>
+        runInstaller(file, {
+          start: async () => false,
+          openPath: async () => {
+            events.push("open");
+            throw new Error("no shell");
+          },
+        }),
+      stopEngine: async () => {
+        events.push("stop engine");
+        return null;
+      },
+      quitNow: () => void events.push("quit"),
+      defer: (fn) => fn(),
+    });
+    expect(await update.installUpdate(PATH, SHA)).toBe("failed");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual(["open"]);
   });
 });

@@ -23,6 +23,8 @@ import {
 import type { EngineLinkOptions, HttpTransport } from "../../src/link/index.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { FakeSockets, TARGET, nextNotification, settleIo } from "./support.js";
+import { send } from "../../src/confirm/index.js";
+import { AnswerTooLargeError } from "../../src/link/index.js";
 
 const WAIT = { timeout: 10_000, interval: 5 };
 const CHUNK = Buffer.alloc(64 * 1024, 0x61);
@@ -384,5 +386,30 @@ describe("redirects", () => {
     await settleIo(50);
     expect(upgrades).toBe(1);
     expect(reached).toEqual([]);
+  });
+});
+
+describe("what the page is told of an answer over the limit", () => {
+  const t = (key: string) => `<${key}>`;
+
+  it("is the too-large reply, told apart from no answer at all", async () => {
+    const big = Buffer.alloc(MAX_ANSWER_BYTES + 1, 0x61);
+    const { port } = await listen((req, res) => {
+      res.writeHead(200, req.url?.includes("announced") ? { "Content-Length": big.byteLength } : {});
+      res.end(big);
+    });
+    const { link } = makeLink(port, { openSocket: new FakeSockets().factory });
+    await expect(link.exchange("GET", "/api/v1/settings")).rejects.toBeInstanceOf(AnswerTooLargeError);
+    for (const path of ["/api/v1/settings", "/api/v1/settings?announced"]) {
+      expect(await send(link, () => t, { method: "GET", path, confirm: false })).toEqual({
+        status: 502,
+        body: { code: "answer_too_large", detail: "<shell.error.too_large>" },
+      });
+    }
+    const { link: nobody } = makeLink(1, { openSocket: new FakeSockets().factory });
+    expect(await send(nobody, () => t, { method: "GET", path: "/api/v1/settings", confirm: false })).toEqual({
+      status: 503,
+      body: { detail: "<shell.error.unreachable>" },
+    });
   });
 });

@@ -5,6 +5,8 @@ import { describe, expect, it, vi } from "vitest";
 import { CHANNEL_NAMES } from "../../src/bridge/index.js";
 import type { ChannelHandlers, ChannelName } from "../../src/bridge/index.js";
 import type { BridgeSender } from "../../src/desktop/port.js";
+import { LOG_BURST, LOG_INTERVAL_MS } from "../../src/log-limit.js";
+import type { FakeClock } from "../support/fake-clock.js";
 import { exited, useMainHarness } from "./harness.js";
 
 const harness = useMainHarness();
@@ -103,6 +105,27 @@ describe("the bridge channels", () => {
     const log = run.stderr.join("");
     expect(log).toContain("[shell] corvane:admin-patch refused: not the top frame");
     expect(log).not.toContain("ab".repeat(20));
+  });
+
+  it("log 10^5 refusals on a channel as its first few lines and one summary per interval", async () => {
+    const run = await harness().boot({ desktop: { languages: ["en-US"] } });
+    const { desktop, window } = run;
+    const sub = desktop.senderOf(window, { isTop: false, url: `http://127.0.0.1:${run.engine.port}/frame.html` });
+    const before = run.stderr.join("").split("\n").length;
+    for (let batch = 0; batch < 100; batch++) {
+      await Promise.all(Array.from({ length: 1000 }, () => desktop.bridge.invoke("corvane:admin-patch", sub, {})));
+    }
+    for (let i = 0; i < 1000; i++) desktop.bridge.invokeSync("corvane:token", sub);
+    const lines = () => run.stderr.join("").split("\n").slice(before - 1, -1);
+    expect(lines()).toEqual([
+      ...Array.from({ length: LOG_BURST }, () => "[shell] corvane:admin-patch refused: not the top frame"),
+      ...Array.from({ length: LOG_BURST }, () => "[shell] corvane:token refused: not the top frame"),
+    ]);
+    await (run.clock as FakeClock).advance(LOG_INTERVAL_MS);
+    expect(lines().slice(2 * LOG_BURST).sort()).toEqual([
+      `[shell] corvane:admin-patch refused: ${100_000 - LOG_BURST} more in the last 60 s`,
+      `[shell] corvane:token refused: ${1000 - LOG_BURST} more in the last 60 s`,
+    ]);
   });
 
   it("run the handler for the trusted page, and a handler that throws gives the channel's failure answer", async () => {

@@ -1,4 +1,4 @@
-// The README's run command: `npm start` runs dev/run.ts, which serves the page through the
+// The README's run command: `npm start` runs dev/start.mjs, which bundles and runs dev/run.ts, which serves the page through the
 // stand-in engine at the printed origin; Ctrl+C (SIGINT to the terminal's process group) ends
 // the shell and its engine, the engine's save complete, with exit code 0. Every other end is a
 // failure with code 1.
@@ -41,8 +41,7 @@ function startDevRun(engineFlags: readonly string[] = [], runFlags: readonly str
     env.CORVANE_ENGINE = process.execPath;
     env.CORVANE_ENGINE_ARGS = JSON.stringify([...standInArgs(), ...engineFlags]);
   }
-  const [, tsx] = standInArgs();
-  const run = spawn(process.execPath, ["--import", tsx ?? "", join(REPO_ROOT, "dev", "run.ts"), ...runFlags], {
+  const run = spawn(process.execPath, [join(REPO_ROOT, "dev", "start.mjs"), ...runFlags], {
     cwd: dir,
     env,
     stdio: "pipe",
@@ -86,6 +85,17 @@ it("serves the page at the printed origin, and SIGINT ends the shell and its eng
   expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed", pid: enginePid });
   await expect.poll(() => pidAlive(enginePid), { timeout: 5_000 }).toBe(false);
   expect(pidAlive(group)).toBe(false);
+});
+
+it("Ctrl+C with an engine whose final save fails: the line naming the code and the engine log, the engine gone, code 1", async () => {
+  const run = startDevRun(["--fail-save", "--save-ms", "0"], ["--memory"]);
+  await expect.poll(run.stderr, { timeout: 15_000 }).toContain("[shell] page at ");
+  const enginePid = enginePidOf(run.profile);
+  process.kill(-group, "SIGINT");
+  expect(await run.exit).toBe(1);
+  expect(run.stderr()).toContain(`[shell] The engine exited with code 1 while Corvane was closing, so its latest changes may not have been saved.\nSee engine.log in the profile folder:\n${run.profile}\n`);
+  expect(readSaved(run.profile)).toBeNull();
+  expect(pidAlive(enginePid)).toBe(false);
 });
 
 it("ends with code 1 when the engine keeps crashing after the page has loaded", async () => {

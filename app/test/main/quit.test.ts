@@ -1,10 +1,12 @@
 // The way out on the memory desktop with real stand-in engines: the orderly quit and the owned
 // engine's save, close and minimize with and without a tray, engine exits, and session end.
 import { spawn } from "node:child_process";
+import { readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { readSaved } from "../../../dev/engine/save.js";
+import { FAILED_STOP_TITLE } from "../../src/engine/index.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { engineApi, exited, FakeTray, pidAlive, realDelay, useMainHarness } from "./harness.js";
 import type { ShellRun } from "./harness.js";
@@ -83,6 +85,56 @@ describe("the orderly quit", () => {
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
     expect(pidAlive(run.engine.pid)).toBe(false);
     expect(readSaved(run.profile)).toBeNull();
+  });
+});
+
+describe("an owned engine whose final save fails", () => {
+  type Way = "quit" | "close" | "stop-engine";
+  const go = (run: ShellRun, way: Way): Promise<unknown> => {
+    if (way === "quit") run.desktop.app.quit();
+    else if (way === "close") expect(run.desktop.lastWindow().userClose()).toBe(true);
+    else return run.desktop.bridge.invoke("corvane:stop-engine", run.desktop.senderOf(run.desktop.lastWindow()));
+    return Promise.resolve(null);
+  };
+
+  it.each([
+    { way: "quit" as const, dialogs: true },
+    { way: "close" as const, dialogs: false },
+    { way: "stop-engine" as const, dialogs: true },
+    { way: "stop-engine" as const, dialogs: false },
+  ])("$way, dialogs $dialogs: the shell says so, naming the code and the engine log, and ends with code 1", async ({ way, dialogs }) => {
+    const h = harness();
+    const clock = new FakeClock(Date.now());
+    const run = await h.boot({ clock, flags: ["--fail-save", "--save-ms", "0"], env: dialogs ? {} : { CORVANE_NO_DIALOGS: "1" } });
+    void go(run, way);
+    // The stop-engine action looks for the engine's exit every 100 ms of the shell's clock.
+    while (run.desktop.app.ending === null) {
+      await clock.advance(100);
+      await realDelay(10);
+    }
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
+    const stderr = run.stderr.join("");
+    expect(stderr).toContain("[engine] stand-in engine: the save failed (ENOSPC");
+    expect(stderr).toContain(
+      `[shell] The engine exited with code 1 while Corvane was closing, so its latest changes may not have been saved.\nSee engine.log in the profile folder:\n${run.profile}\n`,
+    );
+    expect(run.desktop.dialogs.errorBoxes.map((box) => box.title)).toEqual(dialogs ? [FAILED_STOP_TITLE] : []);
+    expect(run.desktop.dialogs.errorBoxes[0]?.content ?? "").toContain(dialogs ? "exited with code 1" : "");
+    expect(pidAlive(run.engine.pid)).toBe(false);
+    // The failed save left nothing behind: no save file, no temporary file.
+    expect(readSaved(run.profile)).toBeNull();
+    expect(readdirSync(run.profile).filter((name) => name.includes("saved"))).toEqual([]);
+  });
+
+  it("a quit asked for again while the exit with code 1 is on its way tells of it once", async () => {
+    const h = harness();
+    const run = await h.boot({ flags: ["--fail-save", "--save-ms", "0"] });
+    run.desktop.app.quit();
+    await expect.poll(() => run.desktop.dialogs.errorBoxes.length).toBe(1);
+    run.desktop.app.quit();
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
+    expect(run.stderr.join("").split("while Corvane was closing").length - 1).toBe(1);
+    expect(run.desktop.dialogs.errorBoxes).toHaveLength(1);
   });
 });
 
@@ -259,5 +311,14 @@ describe("Windows session end", () => {
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 0 });
     expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed" });
     expect(pidAlive(run.engine.pid)).toBe(false);
+  });
+
+  it("an engine whose save fails once asked: the line on standard error, no box, and code 1", async () => {
+    const h = harness();
+    const run = await h.boot({ flags: ["--fail-save", "--save-ms", "100"], shell: { timings: { sessionEndWaitMs: 100 } } });
+    run.window.endSession();
+    expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
+    expect(run.stderr.join("")).toContain("[shell] The engine exited with code 1 while Corvane was closing");
+    expect(run.desktop.dialogs.errorBoxes).toEqual([]);
   });
 });

@@ -54,6 +54,32 @@ describe("the notifier", () => {
     expect(line.shown).toEqual(["1@0", "2@0", "3@0", "summary 2@10000"]);
   });
 
+  it("with a clock far from zero, the fourth toast within the window is held and summarised once", () => {
+    // The scheduler only records, so a wrong delay shows as a number instead of a runaway timer.
+    const T = 1_767_139_200_000;
+    let now = T;
+    const timers: Array<{ delay: number; callback: () => void }> = [];
+    const shown: string[] = [];
+    const notifier = new Notifier({
+      show: (t) => void shown.push(`${t.title}@${now - T}`),
+      enabled: () => true,
+      clicked: () => undefined,
+      summary: (count) => toast(`summary ${count}`),
+      now: () => now,
+      schedule: (callback, delay) => void timers.push({ delay, callback }),
+    });
+    for (const title of ["1", "2", "3"]) notifier.offer(toast(title));
+    now = T + 4_000;
+    notifier.offer(toast("4"));
+    expect(shown).toEqual(["1@0", "2@0", "3@0"]);
+    // Held until the first toast leaves the window, 6 s later.
+    expect(timers.map((timer) => timer.delay)).toEqual([6_000]);
+    now = T + 10_000;
+    timers.shift()?.callback();
+    expect(shown).toEqual(["1@0", "2@0", "3@0", "summary 1@10000"]);
+    expect(timers).toEqual([]);
+  });
+
   it("a sixth at 9 s is held with the others, a seventh at 12 s is shown at once", async () => {
     const line = new Timeline();
     line.offer("1", "2", "3", "4", "5");

@@ -1,8 +1,12 @@
 // Search plugins: the page's request, the engine's facts, the record of picked files, and the
 // dialog built from what the shell read.
 import { describe, expect, it } from "vitest";
+import type { DesktopWindow } from "../../src/desktop/port.js";
 import {
+  adminPlugin,
   checkPluginAction,
+  choosePlugin,
+  MAX_PLUGIN_BYTES,
   hashGroups,
   PICK_MS,
   PickedFiles,
@@ -10,7 +14,8 @@ import {
   pluginFacts,
   urlLines,
 } from "../../src/search/index.js";
-import type { PluginFacts } from "../../src/search/index.js";
+import type { PluginDeps, PluginFacts } from "../../src/search/index.js";
+import { CANCELLED, rig } from "../admin/support.js";
 
 const HASH = "0123456789abcdef".repeat(4);
 const PREVIEW = "p".repeat(16);
@@ -197,5 +202,82 @@ describe("pluginDialog", () => {
     const [, shownHost, , shownUrl] = urlLines(url, key);
     expect(shownHost).toBe(host);
     expect(shownUrl).toHaveLength(256);
+  });
+});
+
+describe("the plugin channels on a fake link", () => {
+  const INSTALLED = { name: "extra", display_name: "Extra", version: "1.0", sha256: HASH, origin: { kind: "url", url: "https://p.example/extra.py" }, bundled: false };
+  const PREVIEWED = { ...INSTALLED, origin: { kind: "file", filename: "extra.py" } };
+
+  /** The plugin deps over the admin rig's tools, a file of `size` bytes that reads as `grown` bytes. */
+  function plugins(button: number, file: { size: number; grown?: number } = { size: 10 }) {
+    const r = rig(
+      {
+        answer: (e) => {
+          if (e.method === "GET" && e.path === "/api/v1/search/plugins") return { status: 200, body: [INSTALLED] };
+          if (e.method === "GET") return { status: 200, body: PREVIEWED };
+          return { status: 200, body: { ok: true } };
+        },
+      },
+      button,
+    );
+    const raw: Array<{ path: string; bytes: number; confirm: boolean }> = [];
+    const deps: PluginDeps = {
+      confirm: r.tools,
+      link: {
+        exchange: async (_method, path, _body, _timeout, options) => {
+          raw.push({ path, bytes: options?.raw?.bytes.byteLength ?? -1, confirm: options?.confirm === true });
+          return { status: 201, body: { id: PREVIEW } };
+        },
+      },
+      dialogs: { openFile: async () => "C:\\plugins\\extra.py" },
+      window: () => ({}) as DesktopWindow,
+      files: {
+        fileSize: () => file.size,
+        readUpTo: async (_path, max) => new Uint8Array(Math.min(file.grown ?? file.size, max)),
+      },
+      picked: new PickedFiles(() => 0),
+    };
+    return { r, deps, raw };
+  }
+
+  it("a cancelled removal sends nothing after its read and answers the cancelled reply", async () => {
+    const { r, deps } = plugins(1);
+    expect(await adminPlugin(deps, "uninstall", "extra")).toEqual(CANCELLED);
+    expect(r.dialogs).toHaveLength(1);
+    expect(r.exchanges.map((e) => `${e.method} ${e.path}`)).toEqual(["GET /api/v1/search/plugins"]);
+  });
+
+  it.each<[string, string, string]>([
+    ["an install", "install", PREVIEW],
+    ["a removal", "uninstall", "extra"],
+  ])("the read before the dialog of %s goes without the confirm key, the change after Allow with it", async (_what, action, target) => {
+    const { r, deps } = plugins(0);
+    await adminPlugin(deps, action, target);
+    expect(r.dialogs).toHaveLength(1);
+    expect(r.exchanges.map((e) => [e.method, e.confirm])).toEqual([
+      ["GET", false],
+      [action === "install" ? "POST" : "DELETE", true],
+    ]);
+  });
+
+  it("a picker that answers the empty text counts as cancelled, and nothing is read or sent", async () => {
+    const { deps, raw } = plugins(0);
+    let read = false;
+    const files = { fileSize: () => 10, readUpTo: async () => ((read = true), new Uint8Array(10)) };
+    expect(await choosePlugin({ ...deps, files, dialogs: { openFile: async () => "" } })).toEqual(CANCELLED);
+    expect([read, raw]).toEqual([false, []]);
+  });
+
+  it("a file that grows past 1 MiB after its size was read is refused, and nothing reaches the engine", async () => {
+    const { deps, raw } = plugins(0, { size: 10, grown: MAX_PLUGIN_BYTES + 1 });
+    expect(await choosePlugin(deps)).toMatchObject({ status: 413, body: { code: "too_large" } });
+    expect(raw).toEqual([]);
+  });
+
+  it("a file of exactly 1 MiB reaches the engine whole, without the confirm key", async () => {
+    const { deps, raw } = plugins(0, { size: MAX_PLUGIN_BYTES });
+    expect(await choosePlugin(deps)).toMatchObject({ status: 201 });
+    expect(raw).toEqual([{ path: "/api/v1/search/plugins/previews?filename=extra.py", bytes: MAX_PLUGIN_BYTES, confirm: false }]);
   });
 });

@@ -51,6 +51,10 @@ describe("safeExternalUrl", () => {
     // An "@" with nothing before it makes the text longer than its normal form.
     const withAt = linkOf(MAX_URL, "http://@a.example/");
     expect(safeExternalUrl(withAt)).toBe(linkOf(MAX_URL - 1));
+    // One unit over the limit as written is refused, though its normal form would fit.
+    const overWithAt = linkOf(MAX_URL + 1, "http://@a.example/");
+    expect(new URL(overWithAt).href.length).toBe(MAX_URL);
+    expect(safeExternalUrl(overWithAt)).toBeNull();
   });
 
   it("gives a form it takes again unchanged", () => {

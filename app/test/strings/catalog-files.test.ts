@@ -1,8 +1,10 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bundledLocales, loadCatalog, nodeCatalogFiles } from "../../src/strings/index.js";
+import { bundledLocales, loadCatalog, MAX_CATALOG_BYTES, nodeCatalogFiles, Strings } from "../../src/strings/index.js";
 import type { CatalogFiles } from "../../src/strings/index.js";
 
 let uiDir: string;
@@ -11,7 +13,10 @@ beforeEach(() => {
   uiDir = mkdtempSync(path.join(tmpdir(), "corvane-ui-"));
 });
 
+const writers: ChildProcess[] = [];
+
 afterEach(() => {
+  for (const writer of writers.splice(0)) if (writer.pid !== undefined && writer.exitCode === null) process.kill(writer.pid, "SIGKILL");
   rmSync(uiDir, { recursive: true, force: true });
 });
 
@@ -115,5 +120,57 @@ describe("loadCatalog", () => {
       path.join(uiDir, "locales", "pt-BR", "shell.json"),
       path.join(uiDir, "locales", "pt-BR", "tray.json"),
     ]);
+  });
+});
+
+describe("catalog files that are no plain catalog", () => {
+  const english = JSON.stringify({ "shell.x": "x" });
+  const file = (locale: string, group: string) => path.join(uiDir, "locales", locale, `${group}.json`);
+
+  /** A catalog whose text is exactly `bytes` long. */
+  const sized = (bytes: number, key = "tray.big"): string => {
+    const frame = JSON.stringify({ [key]: "" });
+    return JSON.stringify({ [key]: "y".repeat(bytes - frame.length) });
+  };
+
+  it("reads a FIFO in a catalog's place as missing, without waiting for a writer, with one log line", () => {
+    put("en/shell.json", english);
+    const fifo = file("en", "tray");
+    execFileSync("mkfifo", [fifo]);
+    // A writer that waits on the FIFO: a blocking open would meet it and read its catalog.
+    const writer = spawn("sh", ["-c", `printf '%s' '{"tray.quit":"from the FIFO"}' > '${fifo}'`], { stdio: "ignore" });
+    writers.push(writer);
+    const lines: string[] = [];
+    const catalog = loadCatalog(uiDir, "en", nodeCatalogFiles, (line) => lines.push(line));
+    expect(Object.fromEntries(catalog)).toEqual({ "shell.x": "x" });
+    expect(lines).toEqual([`[shell] catalog ${fifo} not read: not a regular file`]);
+  });
+
+  it.each([
+    ["a link to an endless device", () => symlinkSync("/dev/zero", file("en", "tray")), "not a regular file"],
+    ["a file one byte over the limit", () => writeFileSync(file("en", "tray"), sized(MAX_CATALOG_BYTES + 1)), `larger than ${MAX_CATALOG_BYTES} bytes`],
+    ["a folder", () => mkdirSync(file("en", "tray")), "not a regular file"],
+  ])("reads %s as missing", (_what, make, reason) => {
+    put("en/shell.json", english);
+    make();
+    const lines: string[] = [];
+    expect(Object.fromEntries(loadCatalog(uiDir, "en", nodeCatalogFiles, (line) => lines.push(line)))).toEqual({ "shell.x": "x" });
+    expect(lines).toEqual([`[shell] catalog ${file("en", "tray")} not read: ${reason}`]);
+  });
+
+  it("reads a catalog of exactly the limit", () => {
+    put("en/tray.json", sized(MAX_CATALOG_BYTES));
+    const lines: string[] = [];
+    expect(loadCatalog(uiDir, "en", nodeCatalogFiles, (line) => lines.push(line)).get("tray.big")?.length).toBe(MAX_CATALOG_BYTES - 15);
+    expect(lines).toEqual([]);
+  });
+
+  it("loads the strings of a locale whose catalog is oversized from the English one, one line per refused file", () => {
+    put("en/shell.json", JSON.stringify({ "shell.x": "English" }));
+    put("de/shell.json", sized(MAX_CATALOG_BYTES + 1, "shell.x"));
+    const lines: string[] = [];
+    const strings = Strings.load(uiDir, "de", nodeCatalogFiles, (line) => lines.push(line));
+    expect(strings.t("shell.x") === "English").toBe(true);
+    expect(lines).toHaveLength(1);
   });
 });

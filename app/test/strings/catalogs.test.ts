@@ -49,6 +49,8 @@ const PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   "shell.launch.duplicate": name,
   "shell.launch.no_window": name,
   "shell.launch.more": count,
+  "shell.launch.not_opened": count,
+  "shell.launch.magnet_too_long": name,
   "shell.export.title": count,
   "tray.tooltip.rates": ["down", "up"],
   "tray.limit.rate": ["rate"],

@@ -3,6 +3,7 @@
 // made fresh per test, and an API request to a started engine.
 import { spawn as nodeSpawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { afterEach } from "vitest";
 import type { SpawnFn } from "../../src/engine/index.js";
 
@@ -64,4 +65,29 @@ export async function engineApi(
   });
   const text = await answer.text();
   return { status: answer.status, body: text === "" ? null : (JSON.parse(text) as unknown) };
+}
+
+/** A process's "pid (command) state ppid pgrp ..." line, read after the command, which may hold spaces and parentheses. */
+function statFields(pid: number): string[] | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  } catch {
+    return null;
+  }
+}
+
+/** The process group of a live process (Linux), or null when it is gone or has exited. */
+export function processGroupOf(pid: number): number | null {
+  const fields = statFields(pid);
+  if (fields === null || fields[0] === "Z" || fields[0] === "X") return null;
+  return Number(fields[2]);
+}
+
+/** Every process of a group that has not exited (Linux): an exited one that nobody collected is not counted. */
+export function groupMembers(pgid: number): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => processGroupOf(pid) === pgid);
 }

@@ -1,10 +1,11 @@
 // Bundles the stand-in's bridge script (page-entry.ts with the shared page-side object) into
 // one self-contained IIFE, once per process.
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { build } from "esbuild";
+import { REPO_ROOT } from "../../engine/launch.js";
 
-const ENTRY = join(dirname(fileURLToPath(import.meta.url)), "page-entry.ts");
+// From the repository's root, so that a bundle of the stand-in elsewhere finds it too.
+const ENTRY = join(REPO_ROOT, "dev", "desktop", "chromium", "page-entry.ts");
 
 let bundled: Promise<string> | null = null;
 

@@ -19,14 +19,16 @@ import type { MemoryAppOptions } from "../memory-app.js";
 import { MemoryBridge, MemorySession } from "../memory-session.js";
 import { bridgeScript } from "./bridge-script.js";
 import { findChromium } from "./browser.js";
-import { BRIDGE_BINDING, QUIET_SWITCHES, TOKEN_PATH } from "./constants.js";
+import { APP_WINDOW_SWITCHES, BRIDGE_BINDING, QUIET_SWITCHES, TOKEN_PATH } from "./constants.js";
 import { ChromiumDialogs, cancelAnswer, describeDialog } from "./dialogs.js";
-import type { DialogAnswerer } from "./dialogs.js";
+import type { DialogAnswer, DialogAnswerer, DialogRequest } from "./dialogs.js";
 import { showDialogWindow } from "./dialog-window.js";
+import type { OpenDialogWindow } from "./dialog-window.js";
+import { appWindowPage } from "./dialog-window.js";
 import { startXvfb } from "./display.js";
 import type { VirtualDisplay } from "./display.js";
 import { GRANTABLE } from "./permissions.js";
-import { browserPref, setBrowserPrefs, SPELLCHECK_OFF, SPELLCHECK_PREF } from "./prefs.js";
+import { browserPref, setBrowserPrefs, SPELLCHECK_OFF, SPELLCHECK_ON, SPELLCHECK_PREF, writeStartPrefs } from "./prefs.js";
 import { LoggedNotifications, LoggedShell, LoggedTray } from "./tray.js";
 import { ChromiumWindow } from "./window.js";
 import type { ChromiumPage } from "./window.js";
@@ -34,6 +36,8 @@ import type { ChromiumPage } from "./window.js";
 export { BrowserMissingError, findChromium, INSTALL_COMMAND } from "./browser.js";
 export { ChromiumDialogs } from "./dialogs.js";
 export type { AskedDialog, DialogAnswer, DialogAnswerer, DialogRequest } from "./dialogs.js";
+export { dialogPage, openDialogWindow } from "./dialog-window.js";
+export type { OpenDialogWindow } from "./dialog-window.js";
 export { ChromiumPage, ChromiumWindow } from "./window.js";
 export type { NavigationRecord } from "./window.js";
 
@@ -44,6 +48,10 @@ export interface ChromiumDesktopOptions extends MemoryAppOptions {
   readonly executablePath?: string;
   /** Scripted answers for every dialog (tests); none: a dialog window, or the console without a display. */
   readonly dialogs?: DialogAnswerer;
+  /** Dialog windows even on the run's own virtual display, which nobody sees (pictures of them). */
+  readonly dialogWindows?: boolean;
+  /** Told of every dialog window once it is on the screen. */
+  readonly dialogShown?: (dialog: OpenDialogWindow) => void;
   /** More browser switches (a test's fake camera, say). */
   readonly extraArgs?: readonly string[];
   /** Where the browser puts downloads before the shell decides; a folder of the profile by default. */
@@ -63,6 +71,11 @@ export interface DownloadRecord {
 }
 
 const WINDOW_SIZE = { width: 1200, height: 760 };
+/** How long the browser may take to start, and how long closing waits for one still starting. */
+const LAUNCH_TIMEOUT_MS = 30_000;
+const CLOSE_START_WAIT_MS = 3_000;
+/** How much larger than the window the run's own virtual screen is. */
+const SCREEN_MARGIN = 80;
 
 export class ChromiumDesktop implements Desktop {
   readonly app: MemoryApp;
@@ -79,6 +92,10 @@ export class ChromiumDesktop implements Desktop {
   /** Requests refused because they came from no window's page. */
   readonly refusedRequests: string[] = [];
   private context: BrowserContext | null = null;
+  /** The browser's start, once begun. */
+  private browser: Promise<BrowserContext> | null = null;
+  /** The DISPLAY the browser shows its windows on, none when headless. */
+  private displayName: string | null = null;
   private display: VirtualDisplay | null = null;
   private profileDir: string | null = null;
   private readonly foreignPages = new WeakMap<Page, number>();
@@ -89,10 +106,14 @@ export class ChromiumDesktop implements Desktop {
   private settled: Promise<void>[] = [];
   /** The page the stand-in opened for itself while it is being made; the page event leaves it open. */
   private ownPage: Promise<Page> | null = null;
+  /** Set once close has begun. */
+  private closing = false;
+  /** Whether the console was told why dialogs are answered as cancelled. */
+  private saidUnseen = false;
   /** Work on the browser's own settings, one at a time. */
   private settingsWork: Promise<unknown> = Promise.resolve();
-  /** The turning off of the session's spellchecker in the browser's profile, once begun; loads that overlap share it. */
-  private spellcheckerOff: Promise<void> | null = null;
+  /** The turning on of the spellchecker in the browser's profile, once begun; loads that overlap share it. */
+  private spellcheckerOn: Promise<void> | null = null;
 
   constructor(private readonly options: ChromiumDesktopOptions = {}) {
     this.env = options.env ?? process.env;
@@ -107,20 +128,39 @@ export class ChromiumDesktop implements Desktop {
     this.dialogs = new ChromiumDialogs(options.dialogs ?? ((request) => this.personDialog(request)), this.log, ready);
   }
 
-  /** Starts the browser with the shell's switches and profile folder, then the framework is ready. */
-  async start(): Promise<void> {
-    if (this.context !== null) return;
+  /**
+   * Makes the framework ready and starts the browser meanwhile, so that the shell's boot (the
+   * engine's start above all) runs while the browser starts; the window waits for the browser.
+   * Completes once the browser is up; a browser that cannot start fails this and the first load.
+   */
+  start(): Promise<void> {
+    if (this.browser === null) {
+      this.browser = this.launch();
+      this.browser.catch(() => undefined);
+      this.app.raiseReady();
+    }
+    return this.browser.then(() => undefined);
+  }
+
+  /** The browser with the shell's switches and profile folder, its rules installed. */
+  private async launch(): Promise<BrowserContext> {
     const headless = this.options.headless ?? false;
     const env = { ...this.env };
+    const script = bridgeScript();
     if (!headless && !env.DISPLAY) {
-      this.display = await startXvfb(WINDOW_SIZE.width, WINDOW_SIZE.height);
+      // A screen larger than the window: the browser keeps a window a pixel inside a screen of its own size.
+      this.display = await startXvfb(WINDOW_SIZE.width + SCREEN_MARGIN, WINDOW_SIZE.height + SCREEN_MARGIN);
       env.DISPLAY = this.display.display;
     }
+    this.displayName = env.DISPLAY ?? null;
     this.profileDir = join(this.app.getPath("userData"), "chromium");
     mkdirSync(this.profileDir, { recursive: true });
+    // The shell turns the session's spellchecker off: the browser starts with it off, and is
+    // turned back on at the first load only when the session's rule leaves it on.
+    writeStartPrefs(this.profileDir, SPELLCHECK_OFF);
     const downloadsDir = this.options.downloadsDir ?? join(this.profileDir, "incoming");
     const switches = this.app.switches.map(({ name, value }) => (value === null ? `--${name}` : `--${name}=${value}`));
-    this.context = await chromium.launchPersistentContext(this.profileDir, {
+    const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executablePath,
       headless,
       env,
@@ -132,23 +172,31 @@ export class ChromiumDesktop implements Desktop {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      // Without the library's own start page, the one application window of --app is the only window.
+      ignoreDefaultArgs: ["about:blank"],
+      timeout: LAUNCH_TIMEOUT_MS,
       args: [
         ...QUIET_SWITCHES,
+        ...APP_WINDOW_SWITCHES,
         ...switches,
-        "--app=about:blank",
         `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+        "--window-position=0,0",
         ...(this.options.extraArgs ?? []),
       ],
     });
-    await this.installRules(this.context);
-    this.app.raiseReady();
+    if (this.closing) {
+      await context.close().catch(() => undefined);
+      throw new Error("the stand-in was closed while the browser started");
+    }
+    this.context = context;
+    await this.installRules(context, await script);
+    return context;
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
-    if (!this.app.isReady() || this.context === null) throw new Error("Cannot create BrowserWindow before app is ready");
-    const taken = new Set(this.windows.map((window) => window.page.page));
-    const page = this.context.pages().find((candidate) => !taken.has(candidate) && !candidate.isClosed());
-    if (page === undefined) throw new Error("the Chromium stand-in shows one window per run");
+    if (!this.app.isReady() || this.browser === null) throw new Error("Cannot create BrowserWindow before app is ready");
+    if (this.windows.length > 0) throw new Error("the Chromium stand-in shows one window per run");
+    const page = this.browser.then(appWindowPage);
     const window = new ChromiumWindow(page, options, {
       grantFor: (url, of) => this.grantFor(url, of),
       windowClosed: () => this.app.windowClosed(),
@@ -158,8 +206,13 @@ export class ChromiumDesktop implements Desktop {
       log: this.log,
     });
     this.windows.push(window);
-    page.on("download", (download) => this.track(this.onDownload(window, download)));
+    void page.then((started) => started.on("download", (download) => this.track(this.onDownload(window, download))), () => undefined);
     return window;
+  }
+
+  /** The X display the browser's windows are on (the run's own or the person's); none when headless or not started. */
+  get screen(): string | null {
+    return this.displayName;
   }
 
   liveWindows(): ChromiumWindow[] {
@@ -179,6 +232,11 @@ export class ChromiumDesktop implements Desktop {
 
   /** Ends the browser and the virtual display, and frees the lock. */
   async close(): Promise<void> {
+    this.closing = true;
+    // A browser still starting (one whose display went away may never finish) is not waited
+    // for long: once it is up, it is closed at once (see launch).
+    const starting = this.browser?.catch(() => undefined);
+    await Promise.race([starting, new Promise((resolve) => setTimeout(resolve, CLOSE_START_WAIT_MS).unref())]);
     const context = this.context;
     this.context = null;
     for (const window of this.liveWindows()) window.vanish();
@@ -191,12 +249,12 @@ export class ChromiumDesktop implements Desktop {
 
   // ------------------------------------------------------------ the browser's rules
 
-  private async installRules(context: BrowserContext): Promise<void> {
+  private async installRules(context: BrowserContext, script: string): Promise<void> {
     // Every frame of every page can call the binding: the sender's frame is what the shell judges.
     await context.exposeBinding(BRIDGE_BINDING, (source: BindingSource, channel: unknown, args: unknown) =>
       this.onInvoke(source, channel, args),
     );
-    await context.addInitScript({ content: await bridgeScript() });
+    await context.addInitScript({ content: script });
     await context.route("**/*", (route) => this.onRoute(route));
     context.on("page", (page) => this.onPage(page));
   }
@@ -206,7 +264,7 @@ export class ChromiumDesktop implements Desktop {
    * closes its target as soon as it exists; one that still reaches the page event is closed here.
    */
   private onPage(page: Page): void {
-    if (this.windows.some((window) => window.page.page === page)) return;
+    if (this.windows.some((window) => window.page.holds(page))) return;
     const own = this.ownPage;
     const close = () => void page.close().catch(() => undefined);
     if (own === null) close();
@@ -235,20 +293,18 @@ export class ChromiumDesktop implements Desktop {
 
   /**
    * The session's spellchecker in the browser: Chromium takes no switch for it, only its
-   * profile's preference, which it follows at once. Done before the first load after the shell
-   * turned it off; a browser that will not take it fails that load.
+   * profile's preference. The browser starts with it off; a session whose rule leaves it on
+   * has it turned on through the settings page before the first load (a browser that will not
+   * take it fails that load).
    */
   private applySpellchecker(): Promise<void> {
-    if (this.session.spellchecker.enabled) return Promise.resolve();
-    this.spellcheckerOff ??= this.onSettingsPage((page) => setBrowserPrefs(page, SPELLCHECK_OFF)).then(
-      () => this.log("[shell] the browser's spellchecker is off"),
-      (error: unknown) => {
-        // A later load tries again.
-        this.spellcheckerOff = null;
-        throw error;
-      },
-    );
-    return this.spellcheckerOff;
+    if (!this.session.spellchecker.enabled) return Promise.resolve();
+    this.spellcheckerOn ??= this.onSettingsPage((page) => setBrowserPrefs(page, SPELLCHECK_ON)).catch((error: unknown) => {
+      // A later load tries again.
+      this.spellcheckerOn = null;
+      throw error;
+    });
+    return this.spellcheckerOn;
   }
 
   /** Whether the browser checks spelling, as its profile's preference says now. */
@@ -319,7 +375,7 @@ export class ChromiumDesktop implements Desktop {
   }
 
   private windowOf(page: Page): ChromiumWindow | undefined {
-    return this.liveWindows().find((window) => window.page.page === page);
+    return this.liveWindows().find((window) => window.page.holds(page));
   }
 
   private foreignPageId(page: Page): number {
@@ -381,14 +437,51 @@ export class ChromiumDesktop implements Desktop {
 
   // ------------------------------------------------------------ dialogs for a person
 
-  private personDialog(request: Parameters<DialogAnswerer>[0]): ReturnType<DialogAnswerer> {
+  private async personDialog(request: DialogRequest): Promise<DialogAnswer> {
     this.log(`[dialog] ${describeDialog(request)}`);
-    if (this.options.headless === true || this.display !== null || !this.env.DISPLAY) {
+    const unseen = this.unseenBecause();
+    if (unseen !== null) {
       // Nobody can see a window here: the dialog answers as cancelled.
-      this.log("[dialog] no display to show it on: answered as cancelled");
+      if (!this.saidUnseen) this.log(`[dialog] ${unseen}: every dialog is answered as cancelled`);
+      this.saidUnseen = true;
       return cancelAnswer(request);
     }
-    return showDialogWindow(request, this.executablePath, this.env);
+    // Modal in effect: the window's page takes no input while the dialog is open.
+    const window = this.liveWindows().at(0);
+    await window?.ignoreInput(true).catch(() => undefined);
+    try {
+      return await showDialogWindow(request, this.executablePath, { ...this.env, DISPLAY: this.displayName ?? "" }, WINDOW_SIZE, (shown) =>
+        this.options.dialogShown?.(shown),
+      );
+    } finally {
+      await window?.ignoreInput(false).catch(() => undefined);
+    }
+  }
+
+  /** Why no person can see a dialog window of this run, or none when one can. */
+  private unseenBecause(): string | null {
+    if (this.options.headless === true) return "this run shows no windows (--headless)";
+    if (this.displayName === null) return "there is no display to show dialogs on";
+    if (this.display !== null && this.options.dialogWindows !== true) {
+      return "there is no display of your own (DISPLAY is not set), so the window is on the run's own virtual display, which nobody sees";
+    }
+    return null;
+  }
+
+  /**
+   * Saves a picture of what the window shows once it has painted: the whole screen when the
+   * run has a virtual display of its own (every window on it, as shown), else the page.
+   */
+  async screenshot(file: string): Promise<void> {
+    const window = this.lastWindow();
+    await window.whenSetUp();
+    if (this.display === null) {
+      await window.screenshot(file);
+      return;
+    }
+    await window.painted();
+    // The window, at the screen's top left corner, and whatever stands over it.
+    this.display.screenshot(file, { left: 0, top: 0, ...(await window.bounds()) });
   }
 
   /** Removes the profile folder of the browser (tests). */

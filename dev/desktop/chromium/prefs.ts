@@ -1,5 +1,8 @@
-// The browser's own profile preferences, read and set through its settings page, the one place
-// where Chromium lets them change while it runs. It writes them to the profile as well.
+// The browser's own profile preferences: written into the profile before the browser starts
+// (its Default/Preferences file, which Chromium reads at start), or read and set through its
+// settings page, the one place where Chromium lets them change while it runs.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 
 export const SETTINGS_PAGE = "chrome://settings/languages";
@@ -11,6 +14,41 @@ export const SPELLCHECK_OFF: Readonly<Record<string, unknown>> = Object.freeze({
   "spellcheck.dictionaries": [],
   "spellcheck.use_spelling_service": false,
 });
+
+/** Spelling on again, for a session whose rule leaves it on. */
+export const SPELLCHECK_ON: Readonly<Record<string, unknown>> = Object.freeze({ [SPELLCHECK_PREF]: true });
+
+/** The preferences file of the profile's default user, which the browser reads when it starts. */
+export function preferencesFile(profileDir: string): string {
+  return join(profileDir, "Default", "Preferences");
+}
+
+/**
+ * Writes dotted preferences ("browser.enable_spellchecking") into the profile's preferences
+ * file before the browser starts, keeping whatever else the file holds; a file that does not
+ * read as JSON is started afresh.
+ */
+export function writeStartPrefs(profileDir: string, prefs: Readonly<Record<string, unknown>>): void {
+  const file = preferencesFile(profileDir);
+  let root: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, "utf8"));
+    if (typeof read === "object" && read !== null && !Array.isArray(read)) root = read as Record<string, unknown>;
+  } catch {
+    // none yet
+  }
+  for (const [name, value] of Object.entries(prefs)) {
+    const path = name.split(".");
+    let node = root;
+    for (const key of path.slice(0, -1)) {
+      const next = node[key];
+      node = typeof next === "object" && next !== null && !Array.isArray(next) ? (next as Record<string, unknown>) : (node[key] = {});
+    }
+    node[path.at(-1) ?? name] = value;
+  }
+  mkdirSync(join(profileDir, "Default"), { recursive: true });
+  writeFileSync(file, JSON.stringify(root));
+}
 
 /** What the settings page's scripts may call. */
 interface SettingsPrivate {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { APP_USER_MODEL_ID } from "../../src/profile/index.js";
-import { ShellToasts } from "../../src/main/toasts.js";
+import { ShellToasts } from "../../src/notify/index.js";
 import { MemoryDesktop } from "../../../dev/desktop/memory.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { KEY_TEXT } from "../support/key-text.js";

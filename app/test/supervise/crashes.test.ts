@@ -1,7 +1,7 @@
 // The crash window: the pause before each restart grows with the crashes within 60 s, one too
 // many gives up, and a crash long after the earlier ones counts alone.
 import { describe, expect, it } from "vitest";
-import { CrashList, crashLimitMessage } from "../../src/main/crashes.js";
+import { CrashList, crashLimitMessage } from "../../src/supervise/index.js";
 
 describe("the crash list", () => {
   it("pauses 0.5, 1, 1.5 and 2 s, and gives up at the fifth crash within 60 s of the first", () => {
