@@ -12,13 +12,16 @@ interface Manifest {
 
 const manifest = (path: string): Manifest => JSON.parse(readFileSync(join(REPO_ROOT, path), "utf8")) as Manifest;
 
-/** The packages that the shell's sources import at run time (type-only imports left out). */
+/** The packages that the shell's sources load at run time: imported (type-only imports left out)
+ * or required by name, as the link requires its WebSocket client when it first connects. */
 function runtimePackages(dir: string): Set<string> {
   const found = new Set<string>();
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !entry.name.endsWith(".ts")) continue;
     const code = readFileSync(join(entry.parentPath, entry.name), "utf8");
-    for (const [, spec] of code.matchAll(/^\s*import\s+(?!type\b)[^"']*?["']([^"'./][^"']*)["']/gm)) {
+    const imported = code.matchAll(/^\s*import\s+(?!type\b)[^"']*?["']([^"'./][^"']*)["']/gm);
+    const required = code.matchAll(/\b\w*[Rr]equire\w*\(\s*["']([^"'./][^"']*)["']\s*\)/g);
+    for (const [, spec] of [...imported, ...required]) {
       if (spec === undefined || spec.startsWith("node:")) continue;
       found.add(spec.startsWith("@") ? spec.split("/").slice(0, 2).join("/") : (spec.split("/")[0] ?? spec));
     }
