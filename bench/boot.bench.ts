@@ -5,7 +5,8 @@
 // spawn the same stand-in, hand it its standard-input line, read its ready line and fetch "/".
 // Both processes are started by node the same way and tell this process over IPC. They
 // alternate round by round. Goal: at most 1.15 times the baseline.
-// Not covered: the framework's own start, which a shell cannot shorten.
+// Not covered: the framework's own start, which a shell cannot shorten. The engine's own start
+// varies by tens of milliseconds from one start to the next, so the line takes many rounds.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,7 +15,7 @@ import type { BenchResult } from "./suite.js";
 import { alternate, nsSince, resultOf } from "./suite.js";
 
 const GOAL = 1.15;
-const ROUNDS = 21;
+const ROUNDS = 41;
 const WARMUP = 1;
 
 /** Milliseconds from the spawn of the program to its word that the page has loaded; it is then ended. */

@@ -3,7 +3,7 @@
 // the disk itself, and only folders and files of a fixed list of media, document and archive
 // types are opened. Everything else is only ever shown in Explorer, since opening it could run it.
 import type { EngineLink } from "../link/index.js";
-import { LinkError } from "../link/index.js";
+import { AnswerTooLargeError, LinkError } from "../link/index.js";
 import { isJsonObject } from "../json.js";
 import { isTorrentId } from "../notify/index.js";
 import type { Translate } from "../strings/index.js";
@@ -91,6 +91,7 @@ export async function openContent(deps: ContentDeps, torrent: unknown, file: unk
   try {
     ({ status, body } = await deps.link.exchange("GET", contentPath(torrent, file)));
   } catch (error) {
+    if (error instanceof AnswerTooLargeError) return t("shell.error.too_large");
     if (error instanceof LinkError && error.status === 0) return t("shell.error.unreachable");
     throw error;
   }

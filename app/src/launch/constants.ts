@@ -45,6 +45,8 @@ export const MAX_RUN_OUTPUT = 1_048_576;
  * process outside the tree's reach that holds standard output must not keep a run open.
  */
 export const RUN_SETTLE_MS = 2_000;
+/** How long the tree kill may take before the program itself is killed all the same. */
+export const TREE_KILL_WAIT_MS = 1_500;
 export const TORRENT_PROGID = "Corvane.torrent";
 export const MAGNET_PROGID = "Corvane.magnet";
 export const CLASSES = "Software\\Classes";

@@ -9,7 +9,7 @@ import { systemClock } from "../clock.js";
 import type { Clock } from "../clock.js";
 import type { Environment } from "../profile/index.js";
 import { windowsPaths } from "../profile/index.js";
-import { MAX_RUN_OUTPUT, RUN_SETTLE_MS } from "./constants.js";
+import { MAX_RUN_OUTPUT, RUN_SETTLE_MS, TREE_KILL_WAIT_MS } from "./constants.js";
 
 export interface RunResult {
   /** 0 on success; the exit code of another end; none when killed by the timeout, not started, or too talkative. */
@@ -52,20 +52,29 @@ export function taskkillPath(env: Environment): string {
  * Windows: the program stays inside the kill-on-close job that Node puts every child that is
  * not detached into, so nothing it starts outlives the shell; at a timeout, Windows' own tree
  * kill, `taskkill /PID <pid> /T /F` run directly (no command shell), ends it with every
- * descendant while it still runs. The program itself is killed as well in case taskkill cannot
- * start.
+ * descendant while it still runs. taskkill finds the descendants through their parent, so the
+ * program is killed directly only once taskkill has ended, when it cannot start, or after
+ * `TREE_KILL_WAIT_MS` whatever taskkill does.
  */
-export function taskkillTree(env: Environment, spawnProcess: Spawn = spawn): KillTree {
+export function taskkillTree(env: Environment, spawnProcess: Spawn = spawn, clock: Clock = systemClock()): KillTree {
   return (child) => {
     const pid = child.pid;
     if (pid === undefined || pid <= 0) return;
+    let killed = false;
+    const killProgram = (): void => {
+      if (killed) return;
+      killed = true;
+      clock.clearTimeout(deadline);
+      child.kill("SIGKILL");
+    };
+    const deadline = clock.setTimeout(killProgram, TREE_KILL_WAIT_MS);
     try {
       const killer = spawnProcess(taskkillPath(env), ["/PID", String(pid), "/T", "/F"], { shell: false, windowsHide: true, stdio: "ignore" });
-      killer.on("error", () => undefined);
+      killer.on("error", killProgram);
+      killer.on("exit", killProgram);
     } catch {
-      // taskkill could not start: the direct kill below still ends the program.
+      killProgram();
     }
-    child.kill("SIGKILL");
   };
 }
 
@@ -82,7 +91,7 @@ const WINDOWS = process.platform === "win32";
 export function runnerWith(spawnProcess: Spawn, options: RunnerOptions = {}): ProcessRunner {
   const clock = options.clock ?? systemClock();
   const ownGroup = options.ownGroup ?? !WINDOWS;
-  const killTree = options.killTree ?? (WINDOWS ? taskkillTree(process.env) : killGroup);
+  const killTree = options.killTree ?? (WINDOWS ? taskkillTree(process.env, spawn, clock) : killGroup);
   return (program, args, timeoutMs) => runOnce({ spawnProcess, clock, ownGroup, killTree }, program, args, timeoutMs);
 }
 

@@ -54,21 +54,48 @@ export const WS_CLIENT_OPTIONS = { followRedirects: false, perMessageDeflate: fa
  * A `ws` client with no extra headers that never follows a redirect (the auth message would
  * go wherever the engine's port pointed it) and takes no message over `MAX_MESSAGE_BYTES`.
  * Its error reports are dropped, since a close always follows.
+ * The connection is made on a later turn of the event loop (`defer`): requests made in the
+ * same turn as the link's attach (boot's settings and first-run reads) then reach the engine
+ * ahead of the upgrade, which a cold engine would otherwise answer first. Closed before it is
+ * made, it is never made, and closes as an abandoned opening handshake does; one that cannot
+ * even be created closes the same way, and the link reconnects as for a factory that throws.
  */
-export const wsSocketFactory: SocketFactory = (url, handlers) => {
-  const ws = new (wsClient())(url, WS_CLIENT_OPTIONS);
-  ws.on("open", () => handlers.opened());
-  ws.on("message", (data, isBinary) => handlers.message(isBinary ? null : rawText(data)));
-  ws.on("pong", () => handlers.pong());
-  ws.on("close", (code) => handlers.closed(code));
-  ws.on("error", () => {});
-  return {
-    send: (text) => ws.send(text),
-    ping: () => ws.ping(),
-    close: () => ws.close(),
-    terminate: () => ws.terminate(),
+export function deferredWsFactory(defer: (fn: () => void) => void): SocketFactory {
+  return (url, handlers) => {
+    let ws: WebSocket | null = null;
+    let dropped = false;
+    const abandoned = (): void => handlers.closed(ABNORMAL_CLOSE);
+    defer(() => {
+      if (dropped) return;
+      try {
+        ws = new (wsClient())(url, WS_CLIENT_OPTIONS);
+      } catch {
+        abandoned();
+        return;
+      }
+      ws.on("open", () => handlers.opened());
+      ws.on("message", (data, isBinary) => handlers.message(isBinary ? null : rawText(data)));
+      ws.on("pong", () => handlers.pong());
+      ws.on("close", (code) => handlers.closed(code));
+      ws.on("error", () => {});
+    });
+    const end = (how: (socket: WebSocket) => void): void => {
+      if (ws !== null) return how(ws);
+      if (dropped) return;
+      dropped = true;
+      defer(abandoned);
+    };
+    return {
+      send: (text) => ws?.send(text),
+      ping: () => ws?.ping(),
+      close: () => end((socket) => socket.close()),
+      terminate: () => end((socket) => socket.terminate()),
+    };
   };
-};
+}
+
+/** The link's default socket: a `ws` client made on the event loop's next turn. */
+export const wsSocketFactory: SocketFactory = deferredWsFactory((fn) => void setImmediate(fn));
 
 const requireHere = createRequire(import.meta.url);
 let client: typeof WebSocket | null = null;

@@ -93,7 +93,7 @@ export function channelHandlers(deps: ChannelDeps): ChannelHandlers {
     qbtFolder: () => qbtFolder(deps.env, (path) => deps.files.exists(path)),
     batch: deps.exportBatch,
   });
-  const plugins = pluginHandlers({ confirm, link, dialogs: desktop.dialogs, window, files: deps.files, picked: deps.picked });
+  const plugins = pluginHandlers({ confirm, link, dialogs: desktop.dialogs, window, files: deps.files, picked: deps.picked, log: deps.log });
   const links = linkHandlers({ link, openExternal: (url) => desktop.shell.openExternal(url), t });
   return {
     "corvane:content": contentHandler(deps.content),

@@ -7,7 +7,7 @@ import type { MessageAnswer } from "../bridge/index.js";
 import type { DesktopShell } from "../desktop/port.js";
 import { isJsonObject } from "../json.js";
 import type { EngineLink } from "../link/index.js";
-import { SETTINGS_PATH } from "../link/index.js";
+import { AnswerTooLargeError, SETTINGS_PATH } from "../link/index.js";
 import { articleLinkOf, articlePath, checkArticleRef } from "../rss/articles.js";
 import type { Translate } from "../strings/index.js";
 import { checkResultRef, resultPath } from "./results.js";
@@ -38,15 +38,15 @@ export async function openOutside(deps: LinkDeps, url: SafeUrl): Promise<Message
   return error === null ? null : deps.t()("shell.link.open_failed");
 }
 
-/** What a read of the engine gave: the body of a 2xx answer, another status, or no answer at all. */
-type Read = { readonly status: number; readonly body: unknown } | null;
+/** What a read of the engine gave: an answer with its status, one longer than the link reads, or none at all. */
+type Read = { readonly status: number; readonly body: unknown } | "too-large" | null;
 
 async function read(deps: LinkDeps, path: string): Promise<Read> {
   try {
     const answer = await deps.link.exchange("GET", path, undefined, LINK_READ_MS, {});
     return { status: answer.status, body: answer.body };
-  } catch {
-    return null;
+  } catch (error) {
+    return error instanceof AnswerTooLargeError ? "too-large" : null;
   }
 }
 
@@ -58,6 +58,7 @@ export async function openWebSearch(deps: LinkDeps, engine: unknown, query: unkn
   const ref = checkWebSearch(engine, query);
   if (ref === null) return t()("shell.content.not_allowed");
   const answer = await read(deps, SETTINGS_PATH);
+  if (answer === "too-large") return t()("shell.error.too_large");
   if (answer === null || !ok(answer.status)) return t()("shell.error.unreachable");
   const made = webSearchUrl(answer.body, ref.engine, ref.query);
   if ("problem" in made) return t()(made.problem === "unknown" ? "shell.websearch.unknown" : "shell.websearch.bad_template");
@@ -68,10 +69,9 @@ export async function openWebSearch(deps: LinkDeps, engine: unknown, query: unkn
 export async function openResultLink(deps: LinkDeps, job: unknown, result: unknown): Promise<MessageAnswer> {
   const ref = checkResultRef(job, result);
   if (ref === null) return deps.t()("shell.content.not_allowed");
-  const answer = await read(deps, resultPath(ref));
-  const refusal = refusalOf(deps, answer);
-  if (refusal !== undefined) return refusal;
-  const row = answer?.body;
+  const answer = bodyOf(deps, await read(deps, resultPath(ref)));
+  if ("refusal" in answer) return answer.refusal;
+  const row = answer.body;
   return openChecked(deps, isJsonObject(row) ? row.desc_link : null);
 }
 
@@ -79,20 +79,20 @@ export async function openResultLink(deps: LinkDeps, job: unknown, result: unkno
 export async function openArticleLink(deps: LinkDeps, article: unknown, index: unknown): Promise<MessageAnswer> {
   const ref = checkArticleRef(article, index);
   if (ref === null) return deps.t()("shell.content.not_allowed");
-  const answer = await read(deps, articlePath(ref));
-  const refusal = refusalOf(deps, answer);
-  if (refusal !== undefined) return refusal;
   // An engine whose RSS is off answers 409, a refusal like any other.
-  return openChecked(deps, articleLinkOf(answer?.body, ref.link));
+  const answer = bodyOf(deps, await read(deps, articlePath(ref)));
+  if ("refusal" in answer) return answer.refusal;
+  return openChecked(deps, articleLinkOf(answer.body, ref.link));
 }
 
-/** The message for a read that gave no 2xx answer; undefined for one that did. */
-function refusalOf(deps: LinkDeps, answer: Read): MessageAnswer | undefined {
+/** The body of a read's 2xx answer, or the message for a read that gave none. */
+function bodyOf(deps: LinkDeps, answer: Read): { readonly body: unknown } | { readonly refusal: MessageAnswer } {
   const t = deps.t();
-  if (answer === null) return t("shell.error.unreachable");
-  if (answer.status === 404) return t("shell.link.gone");
-  if (!ok(answer.status)) return t("shell.link.refused", { status: answer.status });
-  return undefined;
+  if (answer === null) return { refusal: t("shell.error.unreachable") };
+  if (answer === "too-large") return { refusal: t("shell.error.too_large") };
+  if (answer.status === 404) return { refusal: t("shell.link.gone") };
+  if (!ok(answer.status)) return { refusal: t("shell.link.refused", { status: answer.status }) };
+  return { body: answer.body };
 }
 
 async function openChecked(deps: LinkDeps, address: unknown): Promise<MessageAnswer> {

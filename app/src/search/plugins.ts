@@ -3,13 +3,14 @@
 // built from what the shell read from the engine, and the confirm key goes only after Allow,
 // with exactly the hash the dialog showed.
 import type { ChannelHandler, Reply } from "../bridge/index.js";
-import { cancelledReply, refusedReply, unreachableReply } from "../bridge/index.js";
+import { cancelledReply, refusedReply, tooLargeReply, unreachableReply } from "../bridge/index.js";
 import type { ConfirmTools } from "../confirm/index.js";
 import type { DesktopDialogs, DesktopWindow } from "../desktop/port.js";
 import type { FilesFs } from "../files/index.js";
 import { lastComponent } from "../guard/index.js";
 import { isJsonObject } from "../json.js";
 import type { EngineLink } from "../link/index.js";
+import { AnswerTooLargeError } from "../link/index.js";
 import type { Translate } from "../strings/index.js";
 import { pluginDialog } from "./plugin-dialog.js";
 import { checkPluginAction, MAX_PLUGIN_BYTES, pluginFacts, PREVIEW_ID } from "./plugin-facts.js";
@@ -38,6 +39,8 @@ export interface PluginDeps {
   readonly files: Pick<FilesFs, "fileSize" | "readUpTo">;
   /** The one record of picked files for the shell's whole run. */
   readonly picked: PickedFiles;
+  /** A console line: why the picker could not be shown. */
+  readonly log: (line: string) => void;
 }
 
 const tooLarge = (t: Translate): Reply => ({ status: 413, body: { detail: t("shell.plugin.too_large"), code: "too_large" } });
@@ -49,10 +52,17 @@ export async function choosePlugin(deps: PluginDeps): Promise<Reply> {
   const t = deps.confirm.t();
   const window = deps.window();
   if (window === null) return cancelledReply();
-  const path = await deps.dialogs.openFile(
-    { title: t("shell.picker.plugin"), filters: [{ name: t("shell.picker.plugin_filter"), extensions: ["py"] }] },
-    window,
-  );
+  let path: string | null;
+  try {
+    path = await deps.dialogs.openFile(
+      { title: t("shell.picker.plugin"), filters: [{ name: t("shell.picker.plugin_filter"), extensions: ["py"] }] },
+      window,
+    );
+  } catch (error) {
+    // Nothing was asked of the engine: the page hears what it hears when no window can show one.
+    deps.log(`the plugin picker could not be shown: ${error instanceof Error ? error.message : "a value that is not an error"}`);
+    return cancelledReply();
+  }
   if (typeof path !== "string" || path === "") return cancelledReply();
   const size = deps.files.fileSize(path);
   if (size !== null && size > MAX_PLUGIN_BYTES) return tooLarge(t);
@@ -72,8 +82,8 @@ export async function choosePlugin(deps: PluginDeps): Promise<Reply> {
       raw: { type: PREVIEW_TYPE, bytes },
     });
     answer = { status: result.status, body: result.body };
-  } catch {
-    return unreachableReply(deps.confirm.t());
+  } catch (error) {
+    return error instanceof AnswerTooLargeError ? tooLargeReply(deps.confirm.t()) : unreachableReply(deps.confirm.t());
   }
   const id = isJsonObject(answer.body) ? answer.body.id : undefined;
   if (answer.status === 201 && typeof id === "string" && PREVIEW_ID.test(id)) deps.picked.remember(id, path);

@@ -18,7 +18,12 @@ import type { SpawnCall } from "./fake-child.js";
 import { FakeChild, fakeSpawn, RecordingTreeSystem, settle } from "./fake-child.js";
 
 const LAUNCH = { command: "/opt/engine/corvane-engine", args: ["-I", "-m", "corvane"], uiDir: "/opt/ui" };
-const READY = '{"event":"ready","port":5123,"pid":777,"version":"2.0.1"}\n';
+/**
+ * The ready line's process: no live process may have this pid (Linux allots at most 2^22), or a
+ * test's engine would wait for a stranger that a busy machine happened to give the number to.
+ */
+const READY_PID = 2 ** 30 + 7;
+const READY = `{"event":"ready","port":5123,"pid":${READY_PID},"version":"2.0.1"}\n`;
 
 function begin(options: { profile?: string | null; env?: Record<string, string>; onExit?: () => void } = {}) {
   const child = new FakeChild();
@@ -73,7 +78,7 @@ describe("what the engine is given", () => {
     await settle();
     const handle = run.outcome()?.handle;
     expect(JSON.parse(lines[0] ?? "")).toEqual({ token: handle?.token, confirm_key: handle?.confirmKey });
-    expect(handle).toMatchObject({ owned: true, port: 5123, pid: 777, version: "2.0.1" });
+    expect(handle).toMatchObject({ owned: true, port: 5123, pid: READY_PID, version: "2.0.1" });
 
     const again = begin();
     await settle();
@@ -371,8 +376,8 @@ describe("stopping an engine that is still starting", () => {
     run.child.stdout.write(READY);
     await settle();
     const handle = run.outcome()?.handle;
-    expect(handle?.pid).toBe(777);
-    expect(run.processes.list().map((engine) => engine.pid)).toEqual([777]);
+    expect(handle?.pid).toBe(READY_PID);
+    expect(run.processes.list().map((engine) => engine.pid)).toEqual([READY_PID]);
     const second = handle?.stop(5_000);
     // The shorter limit of the later stop kills first.
     await run.clock.advance(5_000);
@@ -423,14 +428,14 @@ describe("the engine's processes as one tree", () => {
     await run.clock.advance(1_000);
     expect(run.tree.signals).toEqual([
       [-4100, "SIGKILL"],
-      [777, "SIGKILL"],
+      [READY_PID, "SIGKILL"],
     ]);
     expect(run.child.kills).toEqual(["SIGKILL"]);
   });
 
   it("once the engine has exited, what is left of its group is killed before the exit is reported", async () => {
     let signalledAtExit: unknown[] = [];
-    const run = await readyWith(READY.replace("777", "4100"), () => (signalledAtExit = [...run.tree.signals]));
+    const run = await readyWith(READY.replace(String(READY_PID), "4100"), () => (signalledAtExit = [...run.tree.signals]));
     run.child.exit(0);
     await settle();
     expect(run.exits).toEqual([0]);

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { extensionOf, isAbsoluteWindowsPath, openContent } from "../../src/files/index.js";
 import type { ContentDeps } from "../../src/files/index.js";
-import { LinkError } from "../../src/link/index.js";
+import { AnswerTooLargeError, LinkError } from "../../src/link/index.js";
 import { keyText } from "../support/key-text.js";
 
 const ID = "ab".repeat(32);
@@ -27,9 +27,11 @@ describe("openContent", () => {
     expect(d.link.exchange).not.toHaveBeenCalled();
   });
 
-  it("an engine that does not answer is unreachable; any other failure is the caller's to answer", async () => {
+  it("an engine that does not answer is unreachable, one that answers too much says so; any other failure is the caller's to answer", async () => {
     const silent = deps({ link: { exchange: async () => Promise.reject(new LinkError(0, null, "refused")) } });
     expect(await openContent(silent, ID, 2, false)).toBe("shell.error.unreachable");
+    const endless = deps({ link: { exchange: async () => Promise.reject(new AnswerTooLargeError()) } });
+    expect(await openContent(endless, ID, 2, false)).toBe("shell.error.too_large");
     const broken = deps({ link: { exchange: async () => Promise.reject(new Error("not an engine API path")) } });
     await expect(openContent(broken, ID, 2, false)).rejects.toThrow("not an engine API path");
   });

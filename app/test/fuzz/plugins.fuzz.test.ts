@@ -107,7 +107,7 @@ describe("corvane:admin-plugin under generated requests", () => {
           (r) => {
             const picked = new PickedFiles(() => r.time);
             picked.remember(PREVIEW_IDS[0], "C:\\Users\\me\\plugins\\mine.py");
-            const handlers = pluginHandlers({ confirm: r.tools, link: { exchange: () => Promise.reject(new Error("raw bodies are the picker's")) }, dialogs: { openFile: () => Promise.resolve(null) }, window: () => null, files: { fileSize: () => null, readUpTo: () => Promise.reject(new Error("no files")) }, picked });
+            const handlers = pluginHandlers({ confirm: r.tools, link: { exchange: () => Promise.reject(new Error("raw bodies are the picker's")) }, dialogs: { openFile: () => Promise.resolve(null) }, window: () => null, files: { fileSize: () => null, readUpTo: () => Promise.reject(new Error("no files")) }, picked, log: () => undefined });
             return { "corvane:admin-plugin": handlers["corvane:admin-plugin"] };
           },
         );

@@ -4,12 +4,13 @@
 // it, and a run settles whatever its descendants do with the pipe. Every child is ended by its pid.
 import type { ChildProcess } from "node:child_process";
 import { spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { RUN_SETTLE_MS } from "../../src/launch/constants.js";
+import { RUN_SETTLE_MS, TREE_KILL_WAIT_MS } from "../../src/launch/constants.js";
 import { runnerWith, taskkillTree } from "../../src/launch/index.js";
 import type { Spawn } from "../../src/launch/index.js";
 import { pidAlive } from "../../src/engine/index.js";
@@ -141,22 +142,52 @@ describe("a program that starts processes of its own", () => {
 });
 
 describe("the tree kill on Windows", () => {
-  it("runs System32's taskkill on the program's pid with /T /F, without a shell, and kills the program too", () => {
+  it("runs System32's taskkill on the program's pid with /T /F, without a shell", () => {
     const calls: { program: string; args: string[]; opts: object }[] = [];
     const fakeSpawn = ((program: string, args: string[], opts: object) => {
       calls.push({ program, args, opts });
-      return { on: () => undefined };
+      return new EventEmitter();
     }) as unknown as Spawn;
-    const killed: string[] = [];
-    const child = { pid: 4321, kill: (signal: string) => killed.push(signal) } as unknown as ChildProcess;
-    taskkillTree({ SystemRoot: "D:\\Win" }, fakeSpawn)(child);
-    taskkillTree({ SystemRoot: "relative" }, fakeSpawn)(child);
+    const child = { pid: 4321, kill: () => true } as unknown as ChildProcess;
+    taskkillTree({ SystemRoot: "D:\\Win" }, fakeSpawn, new FakeClock())(child);
+    taskkillTree({ SystemRoot: "relative" }, fakeSpawn, new FakeClock())(child);
     expect(calls.map((c) => [c.program, c.args])).toEqual([
       ["D:\\Win\\System32\\taskkill.exe", ["/PID", "4321", "/T", "/F"]],
       ["C:\\Windows\\System32\\taskkill.exe", ["/PID", "4321", "/T", "/F"]],
     ]);
     expect(calls[0]?.opts).toMatchObject({ shell: false, windowsHide: true });
-    expect(killed).toEqual(["SIGKILL", "SIGKILL"]);
+  });
+
+  // taskkill walks the tree through the parents: killing the program first would cut its
+  // descendants off from it.
+  it.each([
+    { when: "taskkill has ended", end: (killer: EventEmitter) => void killer.emit("exit", 0), waitMs: 0 },
+    { when: "taskkill could not start", end: (killer: EventEmitter) => void killer.emit("error", new Error("ENOENT")), waitMs: 0 },
+    { when: "taskkill hangs, after the wait", end: () => undefined, waitMs: TREE_KILL_WAIT_MS },
+  ])("kills the program itself only once $when", async ({ end, waitMs }) => {
+    const killer = new EventEmitter();
+    const clock = new FakeClock();
+    const killed: string[] = [];
+    const child = { pid: 4321, kill: (signal: string) => killed.push(signal) } as unknown as ChildProcess;
+    taskkillTree({}, (() => killer) as unknown as Spawn, clock)(child);
+    await clock.advance(TREE_KILL_WAIT_MS - 1);
+    expect(killed).toEqual([]);
+    end(killer);
+    await clock.advance(waitMs);
+    expect(killed).toEqual(["SIGKILL"]);
+    killer.emit("exit", 0);
+    await clock.advance(TREE_KILL_WAIT_MS);
+    expect(killed).toEqual(["SIGKILL"]);
+  });
+
+  it("kills the program at once when taskkill cannot even be spawned", () => {
+    const killed: string[] = [];
+    const child = { pid: 4321, kill: (signal: string) => killed.push(signal) } as unknown as ChildProcess;
+    const throwing = (() => {
+      throw new Error("spawn EPERM");
+    }) as unknown as Spawn;
+    taskkillTree({}, throwing, new FakeClock())(child);
+    expect(killed).toEqual(["SIGKILL"]);
   });
 
   it("leaves the program inside the shell's job there: not detached", async () => {

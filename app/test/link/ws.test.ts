@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
 import { EngineLink, OPEN_TIMEOUT_MS } from "../../src/link/index.js";
+import { ABNORMAL_CLOSE, deferredWsFactory } from "../../src/link/socket.js";
 import type { LinkNotification, LinkNotifications } from "../../src/link/index.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { TARGET, nextNotification, settleIo, startServer, statsMessage } from "./support.js";
@@ -181,5 +182,63 @@ describe("the link over a real WebSocket", () => {
     } finally {
       down.detach();
     }
+  });
+});
+
+describe("the link's ws client, made on a later turn", () => {
+  /** A factory whose deferred work runs only when the test says. */
+  function deferred() {
+    const turns: Array<() => void> = [];
+    const closes: number[] = [];
+    const opened: string[] = [];
+    const factory = deferredWsFactory((fn) => void turns.push(fn));
+    const handlers = { opened: () => void opened.push("opened"), message: () => {}, pong: () => {}, closed: (code: number) => void closes.push(code) };
+    const nextTurn = (): void => {
+      for (const fn of turns.splice(0)) fn();
+    };
+    return { factory, handlers, nextTurn, closes, opened };
+  }
+
+  it("lets a request made in the same turn as the attach reach the engine first", async () => {
+    const order: string[] = [];
+    server.handler = (_req, res) => {
+      order.push("request");
+      res.end("{}");
+    };
+    wss.on("connection", () => order.push("upgrade"));
+    const arrival = nextArrival();
+    link.attach({ ...TARGET, port: server.port });
+    const answer = link.exchange("GET", "/api/v1/settings");
+    await arrival;
+    await answer;
+    expect(order).toEqual(["request", "upgrade"]);
+  });
+
+  it("connects only on the deferred turn, and one closed before it never connects and closes as abandoned", async () => {
+    const made = deferred();
+    const socket = made.factory(`ws://127.0.0.1:${server.port}/api/v1/ws`, made.handlers);
+    socket.send("nothing yet");
+    socket.close();
+    expect(made.closes).toEqual([]);
+    made.nextTurn();
+    expect(made.closes).toEqual([ABNORMAL_CLOSE]);
+    await settleIo(20);
+    expect(arrivals).toHaveLength(0);
+
+    const live = deferred();
+    const arrival = nextArrival();
+    live.factory(`ws://127.0.0.1:${server.port}/api/v1/ws`, live.handlers);
+    await settleIo(20);
+    expect(arrivals).toHaveLength(0);
+    live.nextTurn();
+    await arrival;
+    await expect.poll(() => live.opened).toEqual(["opened"]);
+  });
+
+  it("a socket that cannot even be created closes as abandoned, so the link reconnects", () => {
+    const made = deferred();
+    made.factory("not a url", made.handlers);
+    made.nextTurn();
+    expect(made.closes).toEqual([ABNORMAL_CLOSE]);
   });
 });

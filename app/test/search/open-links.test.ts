@@ -4,13 +4,16 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ExchangeResult } from "../../src/link/index.js";
-import { LinkError } from "../../src/link/index.js";
+import { AnswerTooLargeError, LinkError } from "../../src/link/index.js";
 import { articleLinkOf } from "../../src/rss/index.js";
 import { expandTemplate, openArticleLink, openResultLink, openWebSearch, safeExternalUrl } from "../../src/search/index.js";
 import type { LinkDeps } from "../../src/search/index.js";
 import type { MessageArgs } from "../../src/strings/message.js";
 
 const JOB = "00000000000000ff";
+
+/** In a fake engine's table: an answer longer than the link reads. */
+const TOO_LARGE: ExchangeResult = { status: 200, body: null };
 
 /** A fake engine answering each path from a table; a missing path is no answer at all. */
 function fakeDeps(answers: Record<string, ExchangeResult>, openError: string | null = null) {
@@ -23,6 +26,7 @@ function fakeDeps(answers: Record<string, ExchangeResult>, openError: string | n
         asked.push(path);
         const answer = answers[path];
         if (answer === undefined) throw new LinkError(0, null, "no answer");
+        if (answer === TOO_LARGE) throw new AnswerTooLargeError();
         return answer;
       },
     },
@@ -44,6 +48,7 @@ describe("the link handlers", () => {
     ["a template on port 0", { "/api/v1/settings": settings("https://s.example:0/{searchTerms}") }, (d) => openWebSearch(d, "s", "x"), "shell.websearch.bad_template", []],
     ["settings refused", { "/api/v1/settings": { status: 500, body: null } }, (d) => openWebSearch(d, "s", "x"), "shell.error.unreachable", []],
     ["no answer to the settings", {}, (d) => openWebSearch(d, "s", "x"), "shell.error.unreachable", []],
+    ["settings longer than the link reads", { "/api/v1/settings": TOO_LARGE }, (d) => openWebSearch(d, "s", "x"), "shell.error.too_large", []],
     ["a result's link", { [`/api/v1/search/${JOB}/results/3`]: { status: 200, body: { desc_link: "https://t.example/3" } } }, (d) => openResultLink(d, JOB, 3), null, ["https://t.example/3"]],
     ["a finished search's result", { [`/api/v1/search/${JOB}/results/3`]: { status: 404, body: null } }, (d) => openResultLink(d, JOB, 3), "shell.link.gone", []],
     ["a result the engine refuses", { [`/api/v1/search/${JOB}/results/3`]: { status: 403, body: null } }, (d) => openResultLink(d, JOB, 3), 'shell.link.refused {"status":403}', []],
@@ -51,6 +56,8 @@ describe("the link handlers", () => {
     ["a result with a password in its link", { [`/api/v1/search/${JOB}/results/3`]: { status: 200, body: { desc_link: "https://u:p@t.example/" } } }, (d) => openResultLink(d, JOB, 3), "shell.link.none", []],
     ["a row that is not an object", { [`/api/v1/search/${JOB}/results/3`]: { status: 200, body: ["https://t.example/"] } }, (d) => openResultLink(d, JOB, 3), "shell.link.none", []],
     ["no answer for a result", {}, (d) => openResultLink(d, JOB, 3), "shell.error.unreachable", []],
+    ["a result longer than the link reads", { [`/api/v1/search/${JOB}/results/3`]: TOO_LARGE }, (d) => openResultLink(d, JOB, 3), "shell.error.too_large", []],
+    ["an article longer than the link reads", { "/api/v1/rss/articles/9": TOO_LARGE }, (d) => openArticleLink(d, 9, -2), "shell.error.too_large", []],
     ["an article's comments", { "/api/v1/rss/articles/9": { status: 200, body: { comments: "https://r.example/c" } } }, (d) => openArticleLink(d, 9, -2), null, ["https://r.example/c"]],
     ["an article while RSS is off", { "/api/v1/rss/articles/9": { status: 409, body: { code: "rss_disabled" } } }, (d) => openArticleLink(d, 9, -1), 'shell.link.refused {"status":409}', []],
     ["link 15 of an article with three", { "/api/v1/rss/articles/9": { status: 200, body: { description: { links: [{ url: "https://a/" }, { url: "https://b/" }, { url: "https://c/" }] } } } }, (d) => openArticleLink(d, 9, 15), "shell.link.none", []],

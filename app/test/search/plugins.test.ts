@@ -2,6 +2,7 @@
 // dialog built from what the shell read.
 import { describe, expect, it } from "vitest";
 import type { DesktopWindow } from "../../src/desktop/port.js";
+import { AnswerTooLargeError, LinkError } from "../../src/link/index.js";
 import {
   adminPlugin,
   checkPluginAction,
@@ -222,6 +223,7 @@ describe("the plugin channels on a fake link", () => {
       button,
     );
     const raw: Array<{ path: string; bytes: number; confirm: boolean }> = [];
+    const logged: string[] = [];
     const deps: PluginDeps = {
       confirm: r.tools,
       link: {
@@ -237,8 +239,9 @@ describe("the plugin channels on a fake link", () => {
         readUpTo: async (_path, max) => new Uint8Array(Math.min(file.grown ?? file.size, max)),
       },
       picked: new PickedFiles(() => 0),
+      log: (line) => void logged.push(line),
     };
-    return { r, deps, raw };
+    return { r, deps, raw, logged };
   }
 
   it("a cancelled removal sends nothing after its read and answers the cancelled reply", async () => {
@@ -267,6 +270,23 @@ describe("the plugin channels on a fake link", () => {
     const files = { fileSize: () => 10, readUpTo: async () => ((read = true), new Uint8Array(10)) };
     expect(await choosePlugin({ ...deps, files, dialogs: { openFile: async () => "" } })).toEqual(CANCELLED);
     expect([read, raw]).toEqual([false, []]);
+  });
+
+  it("a picker that cannot be shown answers the cancelled reply, says why on the console, and sends nothing", async () => {
+    const { deps, raw, logged } = plugins(0);
+    const failing = { openFile: () => Promise.reject(new Error("no display")) };
+    expect(await choosePlugin({ ...deps, dialogs: failing })).toEqual(CANCELLED);
+    expect(raw).toEqual([]);
+    expect(logged).toEqual(["the plugin picker could not be shown: no display"]);
+  });
+
+  it.each([
+    { what: "an answer longer than the link reads", error: new AnswerTooLargeError(), reply: { status: 502, body: { code: "answer_too_large" } } },
+    { what: "no answer", error: new LinkError(0, null, "refused"), reply: { status: 503 } },
+  ])("a preview that gets $what tells the page so", async ({ error, reply }) => {
+    const { deps } = plugins(0);
+    const link = { exchange: () => Promise.reject(error) };
+    expect(await choosePlugin({ ...deps, link })).toMatchObject(reply);
   });
 
   it("a file that grows past 1 MiB after its size was read is refused, and nothing reaches the engine", async () => {
