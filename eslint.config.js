@@ -11,7 +11,7 @@ const ELECTRON_SYNTAX = [
   { selector: "CallExpression[callee.name='require'][arguments.0.value='electron']", message: ELECTRON_MESSAGE },
 ];
 
-// `main` owns the process state and wires the modules; nothing it wires may reach back into it.
+// `main` is the composition root: it makes the parts, holds them and wires them; nothing it wires may reach back into it.
 // The entry points (and the tests and benchmarks of main and of the whole shell) are the only ones that import it.
 const MAIN_ALLOWED = ["app/src/main/**", "app/src/electron-main.ts", "dev/run.ts", "app/test/main/**", "app/test/faults/**", "dev/e2e/**", "bench/**"];
 const MAIN_MESSAGE = "Only main and the entry points import main/; pass what a module needs in instead.";

@@ -49,27 +49,40 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from "./port.js";
+import { systemClock } from "../clock.js";
+import type { Clock } from "../clock.js";
+import { LineLimiter } from "../log-limit.js";
 import { abortedLoadLanded, isAbortedLoad } from "./aborted-load.js";
 import { WEBRTC_POLICY } from "./hardening.js";
 
 type Log = (line: string) => void;
+/** A line a page can cause as often as it likes: the first few of each kind, then a count. */
+type PageLog = (kind: string, line: string) => void;
+/** The kinds of page-caused lines, as their counts are told. */
+const CHOOSERS = "[shell] device choosers cancelled";
+const WORKERS = "[shell] service workers refused or removed";
+const WORKER_FAILURES = "[shell] service workers that could not be removed";
 
 export interface ElectronDesktopOptions {
   /** Where a listener's failure is written; default standard error. */
   log?: Log;
+  /** The clock of the page-caused lines' intervals; the system's by default. */
+  clock?: Clock;
 }
 
 /** The desktop port on Electron. Registers the process-wide page guard at once. */
 export function createElectronDesktop(options: ElectronDesktopOptions = {}): Desktop {
   const log: Log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+  const limiter = new LineLimiter(log, options.clock ?? systemClock());
+  const pageLog: PageLog = (kind, line) => limiter.line(kind, line);
   const windows = new WeakMap<DesktopWindow, BrowserWindow>();
 
   // Every page the process ever makes: no new windows, no guest pages, no device chooser, no
   // page that keeps itself from unloading.
-  app.on("web-contents-created", (_event, contents) => guardContents(contents, log));
+  app.on("web-contents-created", (_event, contents) => guardContents(contents, pageLog));
   // The session exists only once the framework is ready.
-  if (app.isReady()) guardSession(session.defaultSession, log);
-  else app.once("ready", () => guardSession(session.defaultSession, log));
+  if (app.isReady()) guardSession(session.defaultSession, pageLog);
+  else app.once("ready", () => guardSession(session.defaultSession, pageLog));
 
   const nativeOf = (parent: DesktopWindow | null): BrowserWindow | null => {
     const native = parent === null ? undefined : windows.get(parent);
@@ -86,7 +99,7 @@ export function createElectronDesktop(options: ElectronDesktopOptions = {}): Des
     shell: electronShell(),
     createWindow(windowOptions) {
       const native = new BrowserWindow(browserWindowOptions(windowOptions, app.isPackaged));
-      const wrapped = electronWindow(native, log);
+      const wrapped = electronWindow(native, log, pageLog);
       windows.set(wrapped, native);
       return wrapped;
     },
@@ -128,7 +141,7 @@ function browserWindowOptions(
 
 const guarded = new WeakSet<WebContents>();
 
-function guardContents(contents: WebContents, log: Log): void {
+function guardContents(contents: WebContents, log: PageLog): void {
   if (guarded.has(contents)) return;
   guarded.add(contents);
   contents.setWindowOpenHandler(() => ({ action: "deny" }));
@@ -137,7 +150,7 @@ function guardContents(contents: WebContents, log: Log): void {
   contents.on("will-prevent-unload", (event) => event.preventDefault());
   contents.on("select-bluetooth-device", (event, _devices, callback) => {
     event.preventDefault();
-    log("[shell] a page asked for a Bluetooth device: cancelled");
+    log(CHOOSERS, "[shell] a page asked for a Bluetooth device: cancelled");
     callback("");
   });
 }
@@ -147,8 +160,8 @@ function guardContents(contents: WebContents, log: Log): void {
  * permission denied; no service worker may be registered (its script request is refused, and
  * one that registered all the same is removed at once).
  */
-function guardSession(ses: Session, log: Log): void {
-  const cancelled = (what: string): void => log(`[shell] a page asked for a ${what}: cancelled`);
+function guardSession(ses: Session, log: PageLog): void {
+  const cancelled = (what: string): void => log(CHOOSERS, `[shell] a page asked for a ${what}: cancelled`);
   ses.on("select-hid-device", (event, _details, callback) => {
     event.preventDefault();
     cancelled("HID device");
@@ -167,16 +180,16 @@ function guardSession(ses: Session, log: Log): void {
   ses.setDevicePermissionHandler(() => false);
   ses.webRequest.onBeforeSendHeaders((details, callback) => {
     if (isServiceWorkerScript(details.requestHeaders)) {
-      log("[shell] a service worker's script was requested: refused");
+      log(WORKERS, "[shell] a service worker's script was requested: refused");
       callback({ cancel: true });
     } else {
       callback({ requestHeaders: details.requestHeaders });
     }
   });
   ses.serviceWorkers.on("registration-completed", (_event, details) => {
-    log("[shell] a service worker was registered: removed");
+    log(WORKERS, "[shell] a service worker was registered: removed");
     void clearServiceWorkers(ses, originOf(details.scope)).catch((error: unknown) =>
-      log(`[shell] the service worker could not be removed: ${describe(error)}`),
+      log(WORKER_FAILURES, `[shell] the service worker could not be removed: ${describe(error)}`),
     );
   });
 }
@@ -266,9 +279,9 @@ function electronApp(): DesktopApp {
 
 // ---------------------------------------------------------------- window
 
-function electronWindow(native: BrowserWindow, log: Log): DesktopWindow {
+function electronWindow(native: BrowserWindow, log: Log, pageLog: PageLog): DesktopWindow {
   const contents = native.webContents;
-  guardContents(contents, log);
+  guardContents(contents, pageLog);
   contents.setWebRTCIPHandlingPolicy(WEBRTC_POLICY);
 
   const page: DesktopPage = {

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { EventEmitter } from "node:events";
 import { CHANNEL_NAMES, registerChannels, unreachableHandler } from "../../src/bridge/index.js";
 import { hardenSession, reloadWhenGone } from "../../src/guard/index.js";
+import { LOG_BURST, LOG_INTERVAL_MS } from "../../src/log-limit.js";
+import { FakeClock } from "../support/fake-clock.js";
 import type { BridgeRequest, Desktop, DownloadDecision, Unsubscribe, WindowOptions } from "../../src/desktop/port.js";
 import type { LoadOutcome } from "./fake-electron.js";
 
@@ -619,6 +621,25 @@ describe("what Electron does that a page could turn against the shell", () => {
     const answers: unknown[] = [];
     ses().webRequest.beforeSendHeaders?.({ url: "http://127.0.0.1:8080/sw.js", requestHeaders: headers }, (answer) => answers.push(answer));
     expect(answers).toEqual([cancelled ? { cancel: true } : { requestHeaders: headers }]);
+  });
+
+  it("write the lines a page can cause at will as the first few of each kind, then one count an interval", async () => {
+    fake.resetFakeElectron();
+    const clock = new FakeClock();
+    const lines: string[] = [];
+    createElectronDesktop({ log: (line) => lines.push(line), clock });
+    fake.makeAppReady();
+    for (let i = 0; i < 1_000; i++) {
+      ses().webRequest.beforeSendHeaders?.({ url: "http://127.0.0.1:8080/sw.js", requestHeaders: { "Service-Worker": "script" } }, () => undefined);
+      ses().emit("select-serial-port", fake.fakeEvent({}), [], new fake.FakeWebContents(), () => undefined);
+    }
+    const first = Array.from({ length: LOG_BURST }, () => ["[shell] a service worker's script was requested: refused", "[shell] a page asked for a serial port: cancelled"]).flat();
+    expect(lines).toEqual(first);
+    await clock.advance(LOG_INTERVAL_MS);
+    expect(lines.slice(first.length).sort()).toEqual([
+      "[shell] device choosers cancelled: 995 more in the last 60 s",
+      "[shell] service workers refused or removed: 995 more in the last 60 s",
+    ]);
   });
 
   it("remove a service worker that registered all the same", () => {
