@@ -2,6 +2,7 @@
 // limit), an engine that ignores the closing of its standard input (killed at the stop's time
 // limit, not before), a slow save at quit (never cut short), and a session end during a save.
 // Each run checks that no process it started is left, the end state, and the save file.
+import net from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { crashLimitMessage } from "../../src/supervise/index.js";
 import { engineApi, MainHarness, realDelay } from "../main/harness.js";
@@ -138,6 +139,17 @@ async function advanceInSteps(run: FaultShell, random: Random, total: number, be
   }
 }
 
+/** Whether the engine still takes connections: it closes its server once it has answered a quit request. */
+function takesConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: "127.0.0.1", port }, () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on("error", () => resolve(false));
+  });
+}
+
 type QuitWay = "quit" | "close" | "stop-engine";
 
 /** Asks the shell to go: the framework's quit, the window's close, or the page's stop-engine. */
@@ -211,6 +223,9 @@ async function slowSaveRun(random: Random, note: (line: string) => void): Promis
       check(engine.process.exitCode === null, "the engine ended during the save");
       await run.control("POST", "/save/release");
     } else {
+      // The shell's clock runs far ahead of real time here: the quit request's answer must have
+      // come before its time limit can pass on that clock.
+      if (way === "stop-engine") await waitFor(async () => !(await takesConnections(engine.port)), "the engine to take the quit request");
       await advanceInSteps(run, random, Math.min(waitMs, 5_000), () => run.desktop.app.quit());
     }
     // The stop-engine action looks for the engine's exit every 100 ms of the shell's clock.
