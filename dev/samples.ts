@@ -1,7 +1,7 @@
 // What the stand-in engine holds in a development run so that every sample of the development
 // page walks its channel's whole path: a torrent whose first file is on disk (opened or shown in
 // its folder), a staged search-plugin preview (its install asks the person), a search result and
-// an RSS article with links, and a privacy route that the engine stores only for a person. The
+// an RSS article with links, a web search shortcut, and a privacy route that the engine stores only for a person. The
 // page's samples name exactly these (ui/dist/index.html); the run tells the stand-in through its
 // loopback control endpoint once the page has loaded.
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -13,6 +13,8 @@ export const SAMPLE_TORRENT = "0123456789abcdef0123456789abcdef01234567";
 export const SAMPLE_PREVIEW = "sample_preview_0001";
 export const SAMPLE_JOB = "0123456789abcdef";
 export const SAMPLE_ARTICLE = 7;
+/** The web search shortcut the page's sample searches with. */
+export const SAMPLE_WEB_SEARCH = { id: "default", name: "Sample search", template: "https://search.example/?q={searchTerms}" };
 
 /** The requests that set the samples up, each a control path and its body. */
 export function sampleRequests(folder: string): Array<readonly [string, Json]> {
@@ -31,6 +33,7 @@ export function sampleRequests(folder: string): Array<readonly [string, Json]> {
   return [
     ["/desk/content", { torrent: SAMPLE_TORRENT, file: 0, body: { path: file, exists: true, is_dir: false, dangerous: false } }],
     ["/privacy-rules", { "POST /privacy/apply": { relaxes: ["profile_weaker"], from: "vpn", to: "standard" } }],
+    ["/settings", { web_search_engines: [SAMPLE_WEB_SEARCH] }],
     [
       "/search",
       {

@@ -39,6 +39,12 @@ const EXPECTED: ReadonlyArray<readonly [string, SampleOutcome]> = [
   ["Install the staged plugin", { asked: ["message"], reply: { status: 201 } }],
   ["Open a search result", { asked: [], reply: null }],
   ["Open a feed article", { asked: [], reply: null }],
+  ["Search the web", { asked: [], reply: null }],
+  // This machine has no registry to read or write, and a development run is no installed build.
+  ["Magnet and .torrent handler", { asked: [], reply: null }],
+  ["Make this the handler", { asked: [], reply: false }],
+  ["Fix the firewall (installed build only)", { asked: [], reply: "failed" }],
+  ["Install an update (installed build only)", { asked: [], reply: "failed" }],
   ["Malformed: a setting no person needs to approve", { asked: [], reply: REFUSED }],
   ["Malformed: a control character in a value", { asked: [], reply: REFUSED }],
   ["Malformed: not a torrent id", { asked: [], reply: NOT_ALLOWED }],
@@ -80,6 +86,7 @@ describe("the development page", () => {
       { kind: "show-item", target: film },
       { kind: "open-external", target: "https://tracker.example/torrent/1" },
       { kind: "open-external", target: "https://feeds.example/release/1" },
+      { kind: "open-external", target: "https://search.example/?q=ubuntu%20iso" },
     ]);
   }, 60_000);
 });

@@ -118,6 +118,13 @@ export const personControlRoutes: ControlRoute[] = [
     },
   },
   {
+    // {"key": value, ...}: stored as they stand, as settings a person allowed before (the web
+    // search shortcuts of the development page's sample, say); answers the keys that changed.
+    method: "POST",
+    path: "/settings",
+    handle: (body, state) => (isJsonObject(body) ? { status: 200, body: { changed: state.settings.apply(body) } } : { status: 400 }),
+  },
+  {
     // {"POST /privacy/apply": {"code"?, "relaxes"?, "from"?, "to"?, "always"?}, ...}: replaces every rule.
     method: "POST",
     path: "/privacy-rules",
