@@ -66,7 +66,7 @@ async function bareAttach(port: number, cliToken: string): Promise<void> {
 
 /** Runs the two operations alternately, each first every other time, so that a change of machine
  * load and the cost of going first fall on both alike; answers ms per op of each. */
-async function alternate(a: () => Promise<void>, b: () => Promise<void>): Promise<[number, number]> {
+async function interleaved(a: () => Promise<void>, b: () => Promise<void>): Promise<[number, number]> {
   const spent = [0n, 0n];
   const timed = async (op: () => Promise<void>, index: 0 | 1): Promise<void> => {
     const start = process.hrtime.bigint();
@@ -100,12 +100,12 @@ export async function run(): Promise<BenchResult[]> {
       attachedCount += 1;
     };
 
-    for (let i = 0; i < WARMUP_ROUNDS; i++) await alternate(fullAttach, () => bareAttach(port, cliToken));
+    for (let i = 0; i < WARMUP_ROUNDS; i++) await interleaved(fullAttach, () => bareAttach(port, cliToken));
     const attachTimes: number[] = [];
     const bareTimes: number[] = [];
     const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const [attachMs, bareMs] = await alternate(fullAttach, () => bareAttach(port, cliToken));
+      const [attachMs, bareMs] = await interleaved(fullAttach, () => bareAttach(port, cliToken));
       attachTimes.push(attachMs);
       bareTimes.push(bareMs);
       ratios.push(attachMs / bareMs);

@@ -5,10 +5,11 @@ import { execFileSync } from "node:child_process";
 import { createRequire } from "node:module";
 import { rmSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import type { BuildOptions } from "esbuild";
 import { REPO_ROOT } from "./engine/launch.js";
+import { NODE_BUNDLE_OPTIONS } from "./node-bundle.mjs";
+import { runScript } from "./script.js";
 
 export const PRELOAD_ENTRY = join(REPO_ROOT, "app", "src", "preload.ts");
 export const DIST_DIR = join(REPO_ROOT, "app", "dist");
@@ -39,17 +40,7 @@ export async function buildPreload(outfile: string): Promise<void> {
  * The entries find the repository from their own place, so `outDir` lies two levels below it.
  */
 export async function bundleForNode<Name extends string>(entries: Record<Name, string>, outDir: string): Promise<Record<Name, string>> {
-  await build({
-    entryPoints: entries,
-    outdir: outDir,
-    outExtension: { ".js": ".mjs" },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
+  await build({ ...NODE_BUNDLE_OPTIONS, entryPoints: entries, outdir: outDir });
   const names = Object.keys(entries) as Name[];
   return Object.fromEntries(names.map((name) => [name, join(outDir, `${name}.mjs`)])) as Record<Name, string>;
 }
@@ -64,10 +55,12 @@ export async function buildShell(outDir: string = DIST_DIR): Promise<void> {
   await buildPreload(join(outDir, "preload.js"));
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const out = process.argv.indexOf("--out");
-  buildShell(out > 0 && process.argv[out + 1] !== undefined ? resolve(process.argv[out + 1] ?? "") : DIST_DIR).catch((error: unknown) => {
+runScript(import.meta.url, async (args) => {
+  const out = args.indexOf("--out");
+  try {
+    await buildShell(out >= 0 && args[out + 1] !== undefined ? resolve(args[out + 1] ?? "") : DIST_DIR);
+  } catch (error) {
     console.error(error);
-    process.exitCode = 1;
-  });
-}
+    return 1;
+  }
+});

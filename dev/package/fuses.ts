@@ -5,11 +5,11 @@
 // Electron has no fuse wire, so this runs where the real Electron was packaged (the Windows workflow).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { FuseV1Options, getCurrentFuseWire } from "@electron/fuses";
 import { FuseState } from "@electron/fuses/dist/constants.js";
 import { load } from "js-yaml";
 import { REPO_ROOT } from "../engine/launch.js";
+import { runScript, usage } from "../script.js";
 
 /** electron-builder's names of the fuses, and their places in the fuse wire. */
 export const FUSE_NAMES: Readonly<Record<string, FuseV1Options>> = {
@@ -62,20 +62,9 @@ export async function checkFuses(executable: string, expected: Record<string, bo
   });
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const executable = process.argv[2];
-  if (executable === undefined) {
-    console.error("usage: node --import tsx dev/package/fuses.ts PATH_TO_EXECUTABLE");
-    process.exitCode = 64;
-  } else {
-    checkFuses(executable)
-      .then((checks) => {
-        for (const c of checks) console.log(`${c.ok ? "ok  " : "BAD "} ${c.name}: expected ${c.expected ? "on" : "off"}, found ${c.found}`);
-        if (checks.some((c) => !c.ok)) process.exitCode = 1;
-      })
-      .catch((error: unknown) => {
-        console.error(error instanceof Error ? error.message : error);
-        process.exitCode = 1;
-      });
-  }
-}
+runScript(import.meta.url, async ([executable]) => {
+  if (executable === undefined) return usage("node --import tsx dev/package/fuses.ts PATH_TO_EXECUTABLE");
+  const checks = await checkFuses(executable);
+  for (const c of checks) console.log(`${c.ok ? "ok  " : "BAD "} ${c.name}: expected ${c.expected ? "on" : "off"}, found ${c.found}`);
+  return checks.some((c) => !c.ok) ? 1 : undefined;
+});

@@ -10,12 +10,12 @@
 // CORVANE_UI_BUILD (the UI build's folder; else the development UI, ui/dist).
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { Configuration } from "electron-builder";
 import { buildShell, DIST_DIR } from "../build.js";
 import { DEV_UI_DIR, REPO_ROOT } from "../engine/launch.js";
 import { writeElectronStandIn } from "./electron-standin.js";
 import { placeholderEngine } from "./engine-placeholder.js";
+import { runScript } from "../script.js";
 
 export const BUILD_KINDS = ["per-user", "per-machine", "portable"] as const;
 export type BuildKind = (typeof BUILD_KINDS)[number];
@@ -171,12 +171,6 @@ export async function packageApp(options: PackageOptions, env: NodeJS.ProcessEnv
   return out;
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  Promise.resolve()
-    .then(() => packageApp(parsePackageArgs(process.argv.slice(2))))
-    .then((out) => console.log(`packaged into ${out}`))
-    .catch((error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exitCode = 1;
-    });
-}
+runScript(import.meta.url, async (args) => {
+  console.log(`packaged into ${await packageApp(parsePackageArgs(args))}`);
+});

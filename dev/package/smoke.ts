@@ -13,12 +13,12 @@ import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { pidAlive } from "../../app/src/engine/index.js";
 import { powershellPath, psQuote } from "../../app/src/launch/index.js";
 import { EXE_NAME } from "../../app/src/profile/index.js";
 import { controlRequest, readControlFile } from "../engine/control-client.js";
 import type { ControlInfo } from "../engine/control.js";
+import { runScript } from "../script.js";
 
 const QUIT_CODE = 76;
 const POLL_MS = 200;
@@ -143,12 +143,12 @@ export async function smoke(options: SmokeOptions): Promise<void> {
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  Promise.resolve()
-    .then(() => smoke({ ...parseSmokeArgs(process.argv.slice(2)), log: (line) => console.log(line) }))
-    .then(() => console.log("smoke: ok"))
-    .catch((error: unknown) => {
-      console.error(`smoke: FAILED: ${error instanceof Error ? error.message : String(error)}`);
-      process.exitCode = 1;
-    });
-}
+runScript(import.meta.url, async (args) => {
+  try {
+    await smoke({ ...parseSmokeArgs(args), log: (line) => console.log(line) });
+  } catch (error) {
+    console.error(`smoke: FAILED: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  console.log("smoke: ok");
+});

@@ -9,9 +9,9 @@ import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { REPO_ROOT } from "../engine/launch.js";
+import { runScript, usage } from "../script.js";
 
 /** The fuse Node looks for to know that it carries an application (its documented value). */
 const SEA_FUSE = "NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2";
@@ -53,17 +53,7 @@ export async function buildStandInEngine(outFile: string): Promise<string> {
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const out = process.argv[2];
-  if (out === undefined) {
-    console.error("usage: node --import tsx dev/package/standin-engine.ts OUT_FILE");
-    process.exitCode = 64;
-  } else {
-    buildStandInEngine(out)
-      .then((file) => console.log(`wrote ${file}`))
-      .catch((error: unknown) => {
-        console.error(error instanceof Error ? error.message : error);
-        process.exitCode = 1;
-      });
-  }
-}
+runScript(import.meta.url, async ([out]) => {
+  if (out === undefined) return usage("node --import tsx dev/package/standin-engine.ts OUT_FILE");
+  console.log(`wrote ${await buildStandInEngine(out)}`);
+});

@@ -8,6 +8,7 @@ import { ATTACH_PROTOCOL, CLI_FILE, MAX_CLI_BYTES } from "./constants.js";
 import type { Outcome } from "./refusal.js";
 import { accept, refuse } from "./refusal.js";
 import { isPid, isPort, isSecretText, versionOrNull } from "./rules.js";
+import { strictUtf8 } from "./utf8.js";
 
 /** What `readCli` gives: a cli.json that names a live engine. */
 export interface LiveCli {
@@ -56,15 +57,13 @@ export function inspectCli(stateDir: string, deps: CliDeps = systemCliDeps): Out
   return accept({ port, pid, token, confirmKey, version: versionOrNull(value.version), headless: value.headless === true });
 }
 
-/** One strict decoder for every read: without `stream` each decode starts afresh, and making one
- * opens a converter of the runtime's ICU each time. */
-const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
 /** The JSON value of UTF-8 bytes; undefined when they are not UTF-8 or not JSON. */
 function parseUtf8Json(bytes: Uint8Array): unknown {
+  // A byte-order mark is kept, and so is not JSON: the engine writes plain UTF-8.
+  const text = strictUtf8(bytes);
+  if (text === null) return undefined;
   try {
-    // A byte-order mark is kept, and so is not JSON: the engine writes plain UTF-8.
-    return JSON.parse(STRICT_UTF8.decode(bytes)) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }

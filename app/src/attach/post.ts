@@ -8,6 +8,7 @@ import { parseJsonOrNull } from "../json.js";
 import type { JsonObject, JsonValue } from "../json.js";
 import { MAX_REPLY_BYTES, TIMED_OUT, TOO_LARGE } from "./constants.js";
 import { isPort } from "./rules.js";
+import { strictUtf8 } from "./utf8.js";
 
 /** Every status is an answer; `body` is null when it was empty or not JSON. */
 export interface PostAnswer {
@@ -99,15 +100,7 @@ function requestHeaders(payload: Buffer | null, token: string | null): Record<st
   return headers;
 }
 
-/** One strict decoder for every read: without `stream` each decode starts afresh, and making one
- * opens a converter of the runtime's ICU each time. */
-const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
 /** The bytes as UTF-8 text; bytes that are not UTF-8 read as no body at all. */
 function utf8OrEmpty(bytes: Buffer): string {
-  try {
-    return STRICT_UTF8.decode(bytes);
-  } catch {
-    return "";
-  }
+  return strictUtf8(bytes) ?? "";
 }

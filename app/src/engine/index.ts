@@ -22,5 +22,6 @@ export {
   stdinLine,
 } from "./start.js";
 export type { FirstLine, OnEngineExit, StartOptions } from "./start.js";
-export { groupTree, platformTree, systemTreeSystem, taskkillPath, taskkillTree } from "./tree.js";
+export { groupTree, platformTree, systemTreeSystem, taskkillTree } from "./tree.js";
+export { taskkillPath } from "../profile/index.js";
 export type { ProcessTree, TreeRoot, TreeSystem } from "./tree.js";

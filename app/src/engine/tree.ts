@@ -18,6 +18,7 @@
 import { spawn as nodeSpawn } from "node:child_process";
 import { isPositiveWhole } from "./pid.js";
 import type { Environment } from "../profile/index.js";
+import { taskkillPath } from "../profile/index.js";
 
 /** The started process, as the tree's kill needs it; node's ChildProcess fits. */
 export interface TreeRoot {
@@ -105,12 +106,6 @@ export function groupTree(system: TreeSystem = systemTreeSystem): ProcessTree {
     },
     sweep: killGroup,
   };
-}
-
-/** taskkill in the System32 folder of `SystemRoot`. */
-export function taskkillPath(env: Environment): string {
-  const root = env.SystemRoot || env.SYSTEMROOT || "C:\\Windows";
-  return `${root.replace(/[\\/]+$/, "")}\\System32\\taskkill.exe`;
 }
 
 /** Each process's tree ended by taskkill, then the started process terminated itself. */

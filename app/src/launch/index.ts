@@ -14,7 +14,7 @@ export { LaunchQueue } from "./queue.js";
 export type { LaunchQueueDeps } from "./queue.js";
 export { launchNotice, noticeBody } from "./notice.js";
 export type { LaunchToast, NoticeDeps } from "./notice.js";
-export { defaultRunner, killGroup, runnerWith, taskkillPath, taskkillTree } from "./runner.js";
+export { defaultRunner, killGroup, runnerWith, taskkillTree } from "./runner.js";
 export type { KillTree, ProcessRunner, RunnerOptions, RunResult, Spawn } from "./runner.js";
 export { encodeScript, powershellPath, psArgs, psData, psQuote } from "./powershell.js";
 export { psRegistry, readScript, writeScript } from "./registry.js";

@@ -1,17 +1,12 @@
 // Windows PowerShell as the shell runs it: always System32's own powershell.exe by its full
 // path, the script as an encoded command, and every piece of data as the base64 text of its
 // JSON, so that no value can ever be read as script.
-import { win32 } from "node:path";
 import type { Environment } from "../profile/index.js";
-import { windowsPaths } from "../profile/index.js";
-
-const DEFAULT_ROOT = "C:\\Windows";
+import { system32Program } from "../profile/index.js";
 
 /** `<SystemRoot>\System32\WindowsPowerShell\v1.0\powershell.exe`; never one found on the search path. */
 export function powershellPath(env: Environment): string {
-  const root = env.SystemRoot;
-  const base = root !== undefined && windowsPaths.isFull(root) ? root : DEFAULT_ROOT;
-  return win32.join(base, "System32", "WindowsPowerShell", "v1.0", "powershell.exe");
+  return system32Program(env, "WindowsPowerShell", "v1.0", "powershell.exe");
 }
 
 /** The script's UTF-16LE bytes in base64: what PowerShell's -EncodedCommand takes. */

@@ -4,11 +4,10 @@
 // is a run result without a code, and a run always settles, pipes closed or not.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { win32 } from "node:path";
 import { systemClock } from "../clock.js";
 import type { Clock } from "../clock.js";
 import type { Environment } from "../profile/index.js";
-import { windowsPaths } from "../profile/index.js";
+import { taskkillPath } from "../profile/index.js";
 import { MAX_RUN_OUTPUT, RUN_SETTLE_MS, TREE_KILL_WAIT_MS } from "./constants.js";
 
 export interface RunResult {
@@ -39,13 +38,6 @@ export function killGroup(child: ChildProcess): void {
   } catch {
     // The group is gone already (every member has exited).
   }
-}
-
-/** `<SystemRoot>\System32\taskkill.exe`, never one found on the search path. */
-export function taskkillPath(env: Environment): string {
-  const root = env.SystemRoot;
-  const base = root !== undefined && windowsPaths.isFull(root) ? root : "C:\\Windows";
-  return win32.join(base, "System32", "taskkill.exe");
 }
 
 /**

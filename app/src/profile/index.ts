@@ -61,3 +61,4 @@ export {
   updateInstallerName,
 } from "./installer-layout.js";
 export { DEV_ICON_DIR, iconDir } from "./icons.js";
+export { system32Program, taskkillPath } from "./system32.js";

@@ -5,33 +5,17 @@
 import net from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { crashLimitMessage } from "../../src/supervise/index.js";
-import { engineApi, MainHarness, realDelay } from "../main/harness.js";
+import { engineApi, realDelay } from "../main/harness.js";
 import type { Random } from "./random.js";
 import { failureReport, runMode } from "./suite.js";
 import type { Bundles, FaultShell } from "./shells.js";
-import { check, drive, makeBundles, noneLeft, removeBundles, runPids, startFaultShell, stderrOf, waitFor, wholeSave } from "./shells.js";
+import { check, drive, makeBundles, MODE_TIMEOUT, noneLeft, removeBundles, runPids, stderrOf, waitFor, wholeSave, withBootedShell } from "./shells.js";
 
 let bundles: Bundles | undefined;
 beforeAll(async () => {
   bundles = await makeBundles();
 });
 afterAll(() => removeBundles(bundles));
-
-const MODE_TIMEOUT = 150_000;
-const QUIET = ["--gate-passed", "--stats-ms", "0"];
-
-/** A run with its own harness: the shell is booted, the body drives it, and the harness is cleaned up whatever happens. */
-async function withBootedShell(flags: readonly string[], body: (run: FaultShell) => Promise<void>, extra: Parameters<typeof startFaultShell>[2] = {}): Promise<void> {
-  const h = new MainHarness();
-  try {
-    const run = startFaultShell(h, bundles!, { flags: [...QUIET, ...flags], ...extra });
-    check(await run.shell.booted, `boot failed:\n${stderrOf(run)}`);
-    await body(run);
-  } finally {
-    await h.cleanup();
-  }
-}
-
 
 /** The page shows the engine in use: the one window's last load is that engine's origin. */
 function pageOnEngine(run: FaultShell): boolean {
@@ -53,7 +37,7 @@ type CrashKind = "code" | "kill" | "restart";
  * 0.5 s per crash within the last 60 s, and the end at the fifth.
  */
 async function crashRun(random: Random, note: (line: string) => void): Promise<void> {
-  await withBootedShell(["--save-ms", "0"], async (run) => {
+  await withBootedShell(bundles, ["--save-ms", "0"], async (run) => {
     let crashes: number[] = [];
     let saves = 0;
     let lastCode: number | null = null;
@@ -169,7 +153,7 @@ const STOP_KILL_MS = 20_000;
  * request to stop, not before; nothing was saved, and the seeded save file is still whole.
  */
 async function ignoresStdinRun(random: Random, note: (line: string) => void): Promise<void> {
-  await withBootedShell(["--ignore-stdin-close", "--save-ms", "0"], async (run) => {
+  await withBootedShell(bundles, ["--ignore-stdin-close", "--save-ms", "0"], async (run) => {
     await realDelay(random.int(0, 30));
     const way = random.pick<QuitWay>(["quit", "close"]);
     const engine = run.shell.state.engine.handle;
@@ -207,7 +191,7 @@ it("ignore-stdin: an engine that ignores the closing of its standard input is ki
 async function slowSaveRun(random: Random, note: (line: string) => void): Promise<void> {
   const held = random.chance(0.5);
   const saveMs = random.int(50, 600);
-  await withBootedShell(held ? ["--hold-save", "--save-ms", "0"] : ["--save-ms", String(saveMs)], async (run) => {
+  await withBootedShell(bundles, held ? ["--hold-save", "--save-ms", "0"] : ["--save-ms", String(saveMs)], async (run) => {
     await realDelay(random.int(0, 30));
     const way = random.pick<QuitWay>(["quit", "close", "stop-engine"]);
     const engine = run.shell.state.engine.handle;
@@ -261,7 +245,7 @@ async function sessionEndRun(random: Random, note: (line: string) => void): Prom
   const saveMs = random.int(100, 700);
   const waitMs = random.int(20, 600);
   const stopMs = 1500;
-  await withBootedShell(["--save-ms", String(saveMs)], async (run) => {
+  await withBootedShell(bundles, ["--save-ms", String(saveMs)], async (run) => {
     await realDelay(random.int(0, 30));
     const cause = random.pick<SaveCause>(["quit", "stop-engine", "none"]);
     const engine = run.shell.state.engine.handle;

@@ -12,8 +12,9 @@ import { controlRequest, readControlFile } from "../../../dev/engine/control-cli
 import type { ControlReply } from "../../../dev/engine/control-client.js";
 import { SAVE_FILE } from "../../../dev/engine/save.js";
 import type { Json, JsonObject } from "../../../dev/engine/state.js";
-import type { MainHarness, ShellRun, StartOptions } from "../main/harness.js";
-import { realDelay } from "../main/harness.js";
+import type { ShellRun, StartOptions } from "../main/harness.js";
+import { MainHarness, realDelay } from "../main/harness.js";
+import { groupMembers, killQuietly } from "../support/child-processes.js";
 import { FakeClock } from "../support/fake-clock.js";
 
 export interface Bundles {
@@ -43,6 +44,10 @@ export function removeBundles(bundles: Bundles | undefined): void {
 
 /** The saved state that every run's profile starts with. */
 export const SEED_SETTINGS: JsonObject = { desktop_tray_icon: false };
+/** How long one mode's seeded runs may take. */
+export const MODE_TIMEOUT = 150_000;
+/** The stand-in's flags of a run that is about something else: the first-run gate passed, no stats pushes. */
+export const QUIET_FLAGS: readonly string[] = ["--gate-passed", "--stats-ms", "0"];
 
 export interface FaultShellOptions extends Omit<StartOptions, "flags" | "clock"> {
   /** The stand-in's fault flags. */
@@ -53,6 +58,35 @@ export interface FaultShell extends ShellRun {
   readonly clock: FakeClock;
   /** The stand-in's control endpoint (of the engine that started last). */
   control(method: "GET" | "POST", path: string, body?: Json): Promise<ControlReply>;
+}
+
+/** The process groups the run's engines were started in: each led by its started process. */
+export function engineGroups(run: ShellRun): number[] {
+  return run.children.map((child) => child.pid ?? 0).filter((pid) => pid > 0);
+}
+
+/**
+ * A run with a harness of its own: the shell booted with the quiet flags and `flags`, the body
+ * driving it; at its end (after a failure too) whatever is left in its engines' groups is
+ * killed, since every process of a run is in one of them, and the harness is cleaned up.
+ */
+export async function withBootedShell(
+  bundles: Bundles | undefined,
+  flags: readonly string[],
+  body: (run: FaultShell) => Promise<void>,
+  extra: FaultShellOptions = {},
+): Promise<void> {
+  if (bundles === undefined) throw new Error("the fault bundles are not made");
+  const h = new MainHarness();
+  let run: FaultShell | null = null;
+  try {
+    run = startFaultShell(h, bundles, { flags: [...QUIET_FLAGS, ...flags], ...extra });
+    check(await run.shell.booted, `boot failed:\n${stderrOf(run)}`);
+    await body(run);
+  } finally {
+    if (run !== null) for (const pid of engineGroups(run).flatMap(groupMembers)) killQuietly(pid);
+    await h.cleanup();
+  }
 }
 
 /** The page load of a real window: the engine's page is fetched, and an answer other than 2xx fails it. */

@@ -4,16 +4,16 @@
 // terminal makes it). Whenever it comes, the shell ends with code 0, no process of the run is
 // left, and the save file is whole, with the engine's save when an engine was started.
 import { spawn } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import { readSaved } from "../../../dev/engine/save.js";
 import { MainHarness, realDelay } from "../main/harness.js";
+import { groupMembers } from "../support/child-processes.js";
 import type { Random } from "./random.js";
 import { failureReport, runMode } from "./suite.js";
 import type { Bundles } from "./shells.js";
-import { check, makeBundles, noneLeft, removeBundles, runPids, SEED_SETTINGS, startFaultShell, stderrOf, waitFor, wholeSave } from "./shells.js";
+import { check, makeBundles, MODE_TIMEOUT, noneLeft, removeBundles, runPids, SEED_SETTINGS, startFaultShell, stderrOf, waitFor, wholeSave } from "./shells.js";
 
 let bundles: Bundles | undefined;
 beforeAll(async () => {
@@ -21,7 +21,6 @@ beforeAll(async () => {
 });
 afterAll(() => removeBundles(bundles));
 
-const MODE_TIMEOUT = 150_000;
 const EXE = "/opt/corvane/Corvane";
 
 function magnet(random: Random): string {
@@ -121,23 +120,6 @@ it("quit-at-start: a quit or a close at a random moment of start-up ends with co
   const result = await runMode("quit-at-start", quitAtStartRun);
   expect(failureReport(result)).toEqual([]);
 }, MODE_TIMEOUT);
-
-/** The processes of a process group that have not exited (a zombie has). */
-function groupMembers(group: number): number[] {
-  const members: number[] = [];
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${name}/stat`, "utf8");
-    } catch {
-      continue;
-    }
-    const [state, , pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    if (Number(pgrp) === group && state !== "Z" && state !== "X") members.push(Number(name));
-  }
-  return members;
-}
 
 /** Ctrl+C in the terminal of a development run: SIGINT to its whole process group, the engine's included. */
 async function ctrlCRun(random: Random, note: (line: string) => void): Promise<void> {

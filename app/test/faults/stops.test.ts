@@ -7,12 +7,12 @@
 // process of the run is left, looked for by pid and by process group.
 import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { groupMembers, killQuietly, processGroupOf } from "../support/child-processes.js";
-import { MainHarness, realDelay } from "../main/harness.js";
+import { groupMembers, processGroupOf } from "../support/child-processes.js";
+import { realDelay } from "../main/harness.js";
 import type { Random } from "./random.js";
 import { failureReport, runMode } from "./suite.js";
 import type { Bundles, FaultShell } from "./shells.js";
-import { check, drive, makeBundles, noneLeft, removeBundles, runPids, startFaultShell, stderrOf, wholeSave } from "./shells.js";
+import { check, drive, engineGroups, makeBundles, MODE_TIMEOUT, noneLeft, removeBundles, runPids, stderrOf, wholeSave, withBootedShell } from "./shells.js";
 
 let bundles: Bundles | undefined;
 beforeAll(async () => {
@@ -20,8 +20,6 @@ beforeAll(async () => {
 });
 afterAll(() => removeBundles(bundles));
 
-const MODE_TIMEOUT = 150_000;
-const QUIET = ["--gate-passed", "--stats-ms", "0"];
 const FAILED_LINE = "[shell] The engine exited with code 1 while Corvane was closing";
 
 type Way = "quit" | "close" | "stop-engine";
@@ -34,26 +32,6 @@ function askToGo(run: FaultShell, way: Way): void {
   else void run.desktop.bridge.invoke("corvane:stop-engine", run.desktop.senderOf(window));
 }
 
-/** A run's shell, booted; whatever of the run is left in its engines' groups at its end (after a failure) is killed. */
-async function withShell(flags: readonly string[], body: (run: FaultShell) => Promise<void>): Promise<void> {
-  const h = new MainHarness();
-  let run: FaultShell | null = null;
-  try {
-    run = startFaultShell(h, bundles!, { flags: [...QUIET, ...flags] });
-    check(await run.shell.booted, `boot failed:\n${stderrOf(run)}`);
-    await body(run);
-  } finally {
-    // Every process of a run is in one of its engines' groups; nothing else is touched.
-    if (run !== null) for (const pid of engineGroups(run).flatMap(groupMembers)) killQuietly(pid);
-    await h.cleanup();
-  }
-}
-
-/** The process groups the run's engines were started in: each led by its started process. */
-function engineGroups(run: FaultShell): number[] {
-  return run.children.map((child) => child.pid ?? 0).filter((pid) => pid > 0);
-}
-
 /**
  * A save on the way out that fails, or one that succeeds, by a random way out after a random
  * wait: a failed save ends the shell with code 1 and one line naming the code and the engine
@@ -63,7 +41,7 @@ function engineGroups(run: FaultShell): number[] {
 async function failedSaveRun(random: Random, note: (line: string) => void): Promise<void> {
   const fails = random.chance(0.7);
   const saveMs = random.int(0, 300);
-  await withShell([...(fails ? ["--fail-save"] : []), "--save-ms", String(saveMs)], async (run) => {
+  await withBootedShell(bundles, [...(fails ? ["--fail-save"] : []), "--save-ms", String(saveMs)], async (run) => {
     await realDelay(random.int(0, 40));
     const way = random.pick<Way>(["quit", "close", "stop-engine"]);
     note(`${way}, save ${saveMs} ms${fails ? ", fails" : ""}`);
@@ -123,7 +101,7 @@ async function hiddenRun(random: Random, note: (line: string) => void): Promise<
   const hidden = random.pick<Hidden>(["hidden-launcher", "helper", "hidden-launcher+helper", "launcher+helper"]);
   const stays = random.chance(0.4);
   const flags = [...HIDDEN_FLAGS[hidden], "--save-ms", String(random.int(0, 200)), ...(stays ? ["--ignore-stdin-close"] : [])];
-  await withShell(flags, async (run) => {
+  await withBootedShell(bundles, flags, async (run) => {
     const end = random.pick<End>(["quit", "close", "stop-engine", "crash"]);
     note(`${hidden}${stays ? ", ignores its standard input closing" : ""}, ${end}`);
     await realDelay(random.int(0, 40));
