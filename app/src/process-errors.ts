@@ -2,6 +2,7 @@
 // rejection that no one handled. Left alone, Electron shows its own modal box (dialogs off or
 // not) and the shell runs on in a state no one planned for. Here the error is logged without the
 // engine's secrets and ends the shell the way every failure does, its owned engines stopped first.
+import { errorMessage } from "./error-message.js";
 
 /** The part of Node's `process` that reports such errors. */
 export interface ProcessEvents {
@@ -25,14 +26,8 @@ export function redact(text: string, secrets: readonly string[]): string {
 
 /** The error's message and, where it has one, its stack; a value that has no text form still gives one. */
 function errorTexts(error: unknown): { message: string; detail: string } {
-  if (error instanceof Error) return { message: error.message, detail: error.stack ?? error.message };
-  let text: string;
-  try {
-    text = String(error);
-  } catch {
-    text = Object.prototype.toString.call(error);
-  }
-  return { message: text, detail: text };
+  const message = errorMessage(error);
+  return { message, detail: error instanceof Error ? (error.stack ?? message) : message };
 }
 
 function attempt<T>(step: () => T): T | undefined {

@@ -1,8 +1,9 @@
 // Reading cli.json: the file a running engine writes in the state folder to advertise itself.
 // Only a small, well-formed file of this protocol whose process still lives counts.
-import { closeSync, constants, openSync, readSync } from "node:fs";
+import { closeSync, constants, openSync } from "node:fs";
 import { join } from "node:path";
 import { pidAlive as systemPidAlive } from "../engine/pid.js";
+import { readUpToLimit } from "../bounded-read.js";
 import { isJsonObject } from "../json.js";
 import { ATTACH_PROTOCOL, CLI_FILE, MAX_CLI_BYTES } from "./constants.js";
 import type { Outcome } from "./refusal.js";
@@ -86,24 +87,10 @@ export function readFilePrefix(file: string, maxBytes: number): Uint8Array | nul
   }
   try {
     // Reading a folder fails here; a device or pipe gives what it has, within the limit.
-    let buffer: Buffer = Buffer.allocUnsafe(Math.min(maxBytes, FIRST_READ_BYTES));
-    let filled = 0;
-    while (filled < maxBytes) {
-      if (filled === buffer.length) buffer = grown(buffer, Math.min(maxBytes, buffer.length * 2));
-      const read = readSync(fd, buffer, filled, buffer.length - filled, null);
-      if (read === 0) break;
-      filled += read;
-    }
-    return buffer.subarray(0, filled);
+    return readUpToLimit(fd, maxBytes, FIRST_READ_BYTES);
   } catch {
     return null;
   } finally {
     closeSync(fd);
   }
-}
-
-function grown(buffer: Buffer, size: number): Buffer {
-  const bigger = Buffer.allocUnsafe(size);
-  buffer.copy(bigger);
-  return bigger;
 }

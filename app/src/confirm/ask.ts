@@ -6,6 +6,7 @@ import type { MessageBoxOptions } from "../desktop/port.js";
 import type { Translate } from "../strings/index.js";
 import type { DialogText } from "./dialog.js";
 import type { ConfirmGate } from "./gate.js";
+import { errorMessage } from "../error-message.js";
 
 /** How a confirmation reaches the desktop. */
 export interface PersonDialogs {
@@ -47,7 +48,7 @@ export async function askPerson(deps: AskDeps, text: DialogText): Promise<Reply 
   try {
     answer = await deps.dialogs.messageBox(boxOf(text));
   } catch (error) {
-    deps.log(`a confirmation could not be shown: ${error instanceof Error ? error.message : "a value that is not an error"}`);
+    deps.log(`a confirmation could not be shown: ${errorMessage(error)}`);
     return cancelledReply();
   } finally {
     gate.confirming = false;

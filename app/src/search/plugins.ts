@@ -17,6 +17,7 @@ import { checkPluginAction, MAX_PLUGIN_BYTES, pluginFacts, PREVIEW_ID } from "./
 import type { PluginFacts } from "./plugin-facts.js";
 import type { PickedFiles } from "./picked-files.js";
 import { encodeComponent } from "./web-search.js";
+import { errorMessage } from "../error-message.js";
 
 const PLUGINS_PATH = "/api/v1/search/plugins";
 const PREVIEWS_PATH = `${PLUGINS_PATH}/previews`;
@@ -60,7 +61,7 @@ export async function choosePlugin(deps: PluginDeps): Promise<Reply> {
     );
   } catch (error) {
     // Nothing was asked of the engine: the page hears what it hears when no window can show one.
-    deps.log(`the plugin picker could not be shown: ${error instanceof Error ? error.message : "a value that is not an error"}`);
+    deps.log(`the plugin picker could not be shown: ${errorMessage(error)}`);
     return cancelledReply();
   }
   if (typeof path !== "string" || path === "") return cancelledReply();

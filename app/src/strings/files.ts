@@ -1,5 +1,6 @@
 // The file reads the catalogs need, passed in so tests can use a folder tree in memory.
-import { closeSync, constants, fstatSync, openSync, readSync, readdirSync, statSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readdirSync, statSync } from "node:fs";
+import { readUpToLimit } from "../bounded-read.js";
 
 /**
  * The largest catalog file read: 1 MiB. A real UI build's largest catalog (the pseudo locale's
@@ -45,8 +46,8 @@ const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 /**
  * Reads a regular file of at most `limit` bytes: opened without blocking, checked on the open
- * descriptor (so a swap after a check cannot slip a device in), and read into one buffer of
- * the limit and one byte, whatever size the file claims (a file that grows is caught too).
+ * descriptor (so a swap after a check cannot slip a device in), and read to at most the limit
+ * and one byte, whatever size the file claims (a file that grows is caught too).
  */
 export function readLimited(path: string, limit: number): Buffer {
   const fd = openSync(path, OPEN_FLAGS);
@@ -54,15 +55,10 @@ export function readLimited(path: string, limit: number): Buffer {
     const stats = fstatSync(fd);
     if (!stats.isFile()) throw new CatalogRefused(path, "not a regular file");
     if (stats.size > limit) throw new CatalogRefused(path, `larger than ${limit} bytes`);
-    const buffer = Buffer.alloc(limit + 1);
-    let filled = 0;
-    for (;;) {
-      const read = readSync(fd, buffer, filled, buffer.length - filled, null);
-      if (read === 0) break;
-      filled += read;
-      if (filled > limit) throw new CatalogRefused(path, `larger than ${limit} bytes`);
-    }
-    return buffer.subarray(0, filled);
+    // One byte more than the size claimed, so that the end is seen in one read.
+    const bytes = readUpToLimit(fd, limit + 1, stats.size + 1);
+    if (bytes.length > limit) throw new CatalogRefused(path, `larger than ${limit} bytes`);
+    return bytes;
   } finally {
     closeSync(fd);
   }

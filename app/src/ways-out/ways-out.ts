@@ -250,7 +250,7 @@ export class WaysOut implements WayOut {
     const inUse = engine.handle;
     const stops = [engines.stopAll(timeoutMs), ...(inUse === null ? [] : [inUse.stop(timeoutMs)])];
     await Promise.all(
-      stops.map((stop) => stop.catch((error: unknown) => log(`stopping the engine failed: ${error instanceof Error ? error.message : "?"}`))),
+      stops.map((stop) => stop.catch((error: unknown) => log(`stopping the engine failed: ${errorMessage(error)}`))),
     );
   }
 }
