@@ -25,6 +25,7 @@ import { Probed, SETTLE_MS, benchPrograms } from "./programs.js";
 import type { BenchPrograms } from "./programs.js";
 import type { BenchResult } from "./suite.js";
 import { median } from "./suite.js";
+import { setTimeout as sleep } from "node:timers/promises";
 
 const MEMORY_GOAL = 1.5;
 const CPU_GOALS = { slow: 2, fast: 1.5 } as const;
@@ -61,7 +62,6 @@ interface Round {
   readonly cpu: Readonly<Record<Rate, CpuFigures>>;
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A booted shell at this rate of pushes, and a bare client connected to its engine (and, when
  * asked, a plain one too). */

@@ -25,6 +25,7 @@ import { Probed, SETTLE_MS, benchPrograms } from "./programs.js";
 import type { BenchPrograms } from "./programs.js";
 import type { BenchResult } from "./suite.js";
 import { median } from "./suite.js";
+import { setTimeout as sleep } from "node:timers/promises";
 
 const RSS_GOAL = 1.25;
 const SHELLS = 3;
@@ -38,7 +39,6 @@ const MAX_IN_FLIGHT = 64;
 /** How often the shell's process drops the memory desktop's records for tests. */
 const FORGET_MS = 1_000;
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Sends the storm at its pace until `until`, at most MAX_IN_FLIGHT requests at a time; answers how many events the engine took. */
 async function storm(control: ControlInfo, until: number): Promise<number> {

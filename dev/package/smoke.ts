@@ -19,6 +19,7 @@ import { EXE_NAME } from "../../app/src/profile/index.js";
 import { controlRequest, readControlFile } from "../engine/control-client.js";
 import type { ControlInfo } from "../engine/control.js";
 import { runScript } from "../script.js";
+import { setTimeout as sleep } from "node:timers/promises";
 
 const QUIT_CODE = 76;
 const POLL_MS = 200;
@@ -58,7 +59,6 @@ export function parseSmokeArgs(argv: readonly string[]): Omit<SmokeOptions, "log
   throw new Error("usage: smoke.ts [--step-ms MS] (--app DIR | -- COMMAND [ARGS...])");
 }
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Polls `probe` until it answers something other than null, for at most `ms`. */
 async function until<T>(what: string, ms: number, probe: () => Promise<T | null> | T | null): Promise<T> {
