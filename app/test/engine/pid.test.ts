@@ -1,6 +1,8 @@
 // pidAlive and the blocking exit wait, with a scripted probe and against real processes.
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
+import type { Readable, Writable } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
 import { describe, expect, it } from "vitest";
 import type { PidProbe } from "../../../app/src/engine/index.js";
 import { EXIT_POLL_MS, pidAlive, sleepSync, waitPidExitSync } from "../../../app/src/engine/index.js";
@@ -12,6 +14,12 @@ const probe = (outcome: string | null, zombie = false): PidProbe => ({
   },
   exitedUncollected: () => zombie,
 });
+
+/** Waits until `done` holds, a few seconds at most. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !done(); i++) await sleep(10);
+  expect(done()).toBe(true);
+}
 
 describe("pidAlive", () => {
   it.each([
@@ -29,12 +37,15 @@ describe("pidAlive", () => {
   });
 
   it.runIf(process.platform === "linux")("tells a process that has exited but was not collected gone, though it answers signal 0", async () => {
-    // The shell's background child exits at once; its parent becomes sleep, which never collects it.
-    const parent = spawn("sh", ["-c", "true & echo $!; exec sleep 5"], { stdio: ["ignore", "pipe", "ignore"] });
+    // The shell's background child waits on a pipe while its shell becomes sleep, which never
+    // collects it; only then does the pipe close and the child exit. A child that exited while
+    // the shell still ran could be collected by the shell itself.
+    const parent = spawn("sh", ["-c", "head -c 1 <&3 >/dev/null & echo $!; exec sleep 60"], { stdio: ["ignore", "pipe", "ignore", "pipe"] });
     try {
-      const zombie = Number(await new Promise<string>((resolve) => parent.stdout.once("data", (data: Buffer) => resolve(String(data).trim()))));
-      // Until the background child has exited (its state reads Z).
-      for (let i = 0; i < 200 && !/\) Z /.test(readFileSync(`/proc/${zombie}/stat`, "utf8")); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      const zombie = Number(await new Promise<string>((resolve) => (parent.stdout as Readable).once("data", (data: Buffer) => resolve(String(data).trim()))));
+      await until(() => readFileSync(`/proc/${parent.pid}/comm`, "utf8").trim() === "sleep");
+      (parent.stdio[3] as Writable).end();
+      await until(() => /\) Z /.test(readFileSync(`/proc/${zombie}/stat`, "utf8")));
       expect(() => process.kill(zombie, 0)).not.toThrow();
       expect(pidAlive(zombie)).toBe(false);
       expect(pidAlive(parent.pid ?? 0)).toBe(true);
