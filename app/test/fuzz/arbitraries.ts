@@ -5,6 +5,13 @@
 import fc from "fast-check";
 
 /** Keys that an object's prototype knows: a record that takes them as lookups instead of data is a fault. */
+/**
+ * How long one property may take. A property runs thousands of generated cases, and a full
+ * parallel run shares the machine's cores among every test file: the test-wide limit is for a
+ * single exchange, not for this.
+ */
+export const FUZZ_TIMEOUT_MS = 120_000;
+
 export const PROTO_KEYS = ["__proto__", "constructor", "prototype", "toString", "valueOf", "hasOwnProperty", "toJSON"] as const;
 
 /** Characters that some rule of the shell refuses, drops, trims or treats as syntax. */

@@ -7,7 +7,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { formatMessage, loadCatalog, Strings } from "../../src/strings/index.js";
 import type { Catalog, CatalogFiles, MessageArgs } from "../../src/strings/index.js";
-import { anyNumber, anyText, jsonTextOf, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
+import { anyNumber, anyText, FUZZ_TIMEOUT_MS, jsonTextOf, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
 
 const UI = "/ui";
 const LOCALE_SHAPE = /^[a-z]{2,3}(?:-[A-Z][a-z]{3})?(?:-(?:[A-Z]{2}|[0-9]{3}))?$/;
@@ -116,7 +116,7 @@ function expectedCatalog(f: Folder): Map<string, string> {
   return out;
 }
 
-describe("loadCatalog on generated files", () => {
+describe("loadCatalog on generated files", { timeout: FUZZ_TIMEOUT_MS }, () => {
   it("keeps exactly the members of each group in the plain or the source form, and reads only inside the locales folder", () => {
     fc.assert(
       fc.property(folder, (f) => {
@@ -138,7 +138,7 @@ const args: fc.Arbitrary<MessageArgs | undefined> = fc.option(
   { nil: undefined },
 );
 
-describe("Strings.t over generated catalogs", () => {
+describe("Strings.t over generated catalogs", { timeout: FUZZ_TIMEOUT_MS }, () => {
   it("never fails: the first catalog whose message formats gives the text, else the key", () => {
     fc.assert(
       fc.property(folder, folder, fc.oneof(fc.constantFrom("shell.quit", "tray.quit", "shell.__proto__", "shell.constructor"), anyText(8)), args, (first, second, key, given) => {

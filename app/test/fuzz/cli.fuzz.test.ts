@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CLI_FILE, MAX_CLI_BYTES, readCli } from "../../src/attach/index.js";
 import type { CliDeps, LiveCli } from "../../src/attach/index.js";
-import { anyNumber, anyText, jsonTextOf, mutated, nearLimit, recordOf, wrongType } from "./arbitraries.js";
+import { anyNumber, anyText, FUZZ_TIMEOUT_MS, jsonTextOf, mutated, nearLimit, recordOf, wrongType } from "./arbitraries.js";
 
 const secret = fc.oneof(
   fc.stringMatching(/^[\x21-\x7e]{32,80}$/),
@@ -71,7 +71,7 @@ function expected(bytes: Uint8Array, alive: (pid: number) => boolean): LiveCli |
   return { port: v.port, pid: v.pid, token: v.token, confirmKey: v.confirm_key, version: versionOk ? (v.version as string) : null, headless: v.headless === true };
 }
 
-describe("readCli on generated files", () => {
+describe("readCli on generated files", { timeout: FUZZ_TIMEOUT_MS }, () => {
   it("gives the live record exactly when every rule holds, reading a bounded prefix only", () => {
     fc.assert(
       fc.property(cliBytes, fc.func(fc.boolean()), (bytes, aliveness) => {

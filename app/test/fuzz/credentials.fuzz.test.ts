@@ -5,14 +5,13 @@ import fc from "fast-check";
 import { describe, it } from "vitest";
 import { adminHandlers, KEY_SCOPES } from "../../src/admin/index.js";
 import { codePoints, plainText, trimmed } from "../../src/confirm/index.js";
-import { anyText, jsonish, nearLimit, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
+import { anyText, FUZZ_TIMEOUT_MS, jsonish, nearLimit, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
 import type { EngineAnswer, Sent } from "./channel-rig.js";
 import { allowedPairs, ChannelRig, expectCommon, must, mustEqual, pairOf, runPair, sender, TRUSTED } from "./channel-rig.js";
 
 /** 5 * 10^4 pairs: 10^5 page requests per channel. */
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
 /** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
-const CHANNEL_TIMEOUT_MS = 120_000;
 const REFUSED = { status: 400, body: { detail: "⟦shell.confirm.refused⟧" } };
 const UNREACHABLE = { status: 503, body: { detail: "⟦shell.error.unreachable⟧" } };
 
@@ -91,7 +90,7 @@ describe("corvane:admin-password under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  }, CHANNEL_TIMEOUT_MS);
+  }, FUZZ_TIMEOUT_MS);
 });
 
 const scope = fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...KEY_SCOPES) }, { weight: 1, arbitrary: fc.constantFrom("READ", "admin", "", "__proto__", " read") }, { weight: 1, arbitrary: wrongType() });
@@ -181,5 +180,5 @@ describe("corvane:admin-mint under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  }, CHANNEL_TIMEOUT_MS);
+  }, FUZZ_TIMEOUT_MS);
 });

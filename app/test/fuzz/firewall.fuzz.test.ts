@@ -8,7 +8,7 @@ import { describe, it } from "vitest";
 import { launchHandlers } from "../../src/launch/index.js";
 import type { RunResult } from "../../src/launch/index.js";
 import type { Environment, InstallKind } from "../../src/profile/index.js";
-import { anyText, wrongType } from "./arbitraries.js";
+import { anyText, FUZZ_TIMEOUT_MS, wrongType } from "./arbitraries.js";
 import type { Asked } from "./channel-rig.js";
 import { ChannelRig, must, mustEqual, pairOf, runPair, sender, TRUSTED } from "./channel-rig.js";
 import { launchDeps, noted, Timeline, turns } from "./launch-rig.js";
@@ -16,7 +16,6 @@ import { launchDeps, noted, Timeline, turns } from "./launch-rig.js";
 /** 5 * 10^4 pairs: 10^5 page requests. */
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
 /** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
-const CHANNEL_TIMEOUT_MS = 120_000;
 const CHANNEL = "corvane:firewall-fix";
 const ANSWERS: readonly unknown[] = ["done", "cancelled", "failed"];
 /** The elevated run waits for the UAC prompt and the command: five minutes. */
@@ -215,5 +214,5 @@ describe("corvane:firewall-fix under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  }, CHANNEL_TIMEOUT_MS);
+  }, FUZZ_TIMEOUT_MS);
 });

@@ -8,7 +8,7 @@ import { shownText } from "../../src/confirm/index.js";
 import { MAX_ARG, MAX_ARGV, MAX_LAUNCH_ITEMS, MAX_MAGNET, parseArgs, readInstanceData, SHOWN_ARG } from "../../src/launch/index.js";
 import type { LaunchItem } from "../../src/launch/index.js";
 import { windowsPaths } from "../../src/profile/index.js";
-import { anyText, mutated, nearLimit, recordOf, wrongType } from "./arbitraries.js";
+import { anyText, FUZZ_TIMEOUT_MS, mutated, nearLimit, recordOf, wrongType } from "./arbitraries.js";
 
 // eslint-disable-next-line no-control-regex -- the rule is about control characters
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
@@ -125,7 +125,7 @@ function checkItem(item: LaunchItem, arg: string): void {
   }
 }
 
-describe("parseArgs on generated command lines", () => {
+describe("parseArgs on generated command lines", { timeout: FUZZ_TIMEOUT_MS }, () => {
   it("sorts every argument as the rules say and gives every item its form", () => {
     fc.assert(
       fc.property(commandLine, cwd, (argv, base) => {
@@ -183,7 +183,7 @@ function instanceOk(raw: unknown): boolean {
   return typeof folder === "string" && folder.length <= MAX_ARG && !CONTROL.test(folder) && /^(?:[\\/]|[A-Za-z]:[\\/])/.test(folder);
 }
 
-describe("readInstanceData on generated hand-overs", () => {
+describe("readInstanceData on generated hand-overs", { timeout: FUZZ_TIMEOUT_MS }, () => {
   it("takes exactly what is in form, as a copy that later changes to the original cannot reach", () => {
     fc.assert(
       fc.property(instanceRaw, (raw) => {

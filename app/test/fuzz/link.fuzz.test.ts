@@ -12,7 +12,7 @@ import { buildTrayTemplate, iconState, ICON_STATES, TOOLTIP_UNITS, tooltipText, 
 import type { MenuEntry, TextSource } from "../../src/tray/index.js";
 import { FakeClock } from "../support/fake-clock.js";
 import { FakeSockets } from "../link/support.js";
-import { anyNumber, anyText, EDGE_NUMBERS, jsonish, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
+import { anyNumber, anyText, EDGE_NUMBERS, FUZZ_TIMEOUT_MS, jsonish, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
 
 /** Labels that are recognisably the catalogs' and never the engine's. */
 const text: TextSource = { t: (key, args) => (args === undefined ? `⟦${key}⟧` : `⟦${key} ${JSON.stringify(args)}⟧`), locale: "en" };
@@ -100,7 +100,7 @@ function expectedStats(m: unknown): StatsRecord | null {
   };
 }
 
-describe("parseStats on generated pushes", () => {
+describe("parseStats on generated pushes", { timeout: FUZZ_TIMEOUT_MS }, () => {
   it("takes a push exactly when every field has its form, and keeps nothing else of it", () => {
     fc.assert(
       fc.property(fc.oneof({ weight: 9, arbitrary: statsMessage }, { weight: 1, arbitrary: wrongType() }), (message) => {
@@ -186,7 +186,7 @@ function menuItems(entries: readonly MenuEntry[]): { id: string; label: string }
 }
 const MENU_ID = /^(?:restarting|reconnecting|cancel-countdown|show|hide|pause-all|resume-all|resume-session|alt-speed|dl-limit|ul-limit|when-done|stop-engine|quit|(?:dl|ul)-limit:(?:0|[1-9][0-9]*|current)|when-done:[a-z_]+)$/;
 
-describe("the event path on generated socket messages", () => {
+describe("the event path on generated socket messages", { timeout: FUZZ_TIMEOUT_MS }, () => {
   it("delivers exactly the well-formed stats and events, and the tray and the toasts keep their form", () => {
     fc.assert(
       fc.property(fc.array(socketText, { maxLength: 16 }), settings, fc.boolean(), (texts, snapshot, windowVisible) => {

@@ -7,13 +7,12 @@ import fc from "fast-check";
 import { describe, it } from "vitest";
 import { adminHandlers, allowEntry, cleanHost, cleanPin, cleanProxyHost, cleanRecipients, CONFIRM_KEYS, FOLDER_FIELDS, HOOKS, PERSON_KEYS, ROUTE_KEYS } from "../../src/admin/index.js";
 import { codePoints, plainText, trimmed } from "../../src/confirm/index.js";
-import { anyNumber, anyText, jsonish, nearLimit, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
+import { anyNumber, anyText, FUZZ_TIMEOUT_MS, jsonish, nearLimit, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
 import type { EngineAnswer, Sent } from "./channel-rig.js";
 import { allowedPairs, ChannelRig, expectCommon, must, mustEqual, pairOf, runPair, sender, TRUSTED } from "./channel-rig.js";
 
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
 /** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
-const CHANNEL_TIMEOUT_MS = 120_000;
 const REFUSED = { status: 400, body: { detail: "⟦shell.confirm.refused⟧" } };
 const UNREACHABLE = { status: 503, body: { detail: "⟦shell.error.unreachable⟧" } };
 const SETTINGS = "/api/v1/settings";
@@ -327,5 +326,5 @@ describe("corvane:admin-patch under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  }, CHANNEL_TIMEOUT_MS);
+  }, FUZZ_TIMEOUT_MS);
 });

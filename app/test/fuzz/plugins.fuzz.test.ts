@@ -5,13 +5,12 @@
 import fc from "fast-check";
 import { describe, it } from "vitest";
 import { PickedFiles, pluginHandlers } from "../../src/search/index.js";
-import { anyText, jsonish, wrongType } from "./arbitraries.js";
+import { anyText, FUZZ_TIMEOUT_MS, jsonish, wrongType } from "./arbitraries.js";
 import type { EngineAnswer, Sent } from "./channel-rig.js";
 import { ChannelRig, expectCommon, must, mustEqual, pairOf, runPair, sender, TRUSTED } from "./channel-rig.js";
 
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
 /** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
-const CHANNEL_TIMEOUT_MS = 120_000;
 const REFUSED = { status: 400, body: { detail: "⟦shell.confirm.refused⟧" } };
 const UNREACHABLE = { status: 503, body: { detail: "⟦shell.error.unreachable⟧" } };
 const BAD_ANSWER = { status: 502, body: { detail: "⟦shell.plugin.bad_answer⟧" } };
@@ -175,5 +174,5 @@ describe("corvane:admin-plugin under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  }, CHANNEL_TIMEOUT_MS);
+  }, FUZZ_TIMEOUT_MS);
 });

@@ -6,13 +6,12 @@ import fc from "fast-check";
 import { describe, it } from "vitest";
 import { adminHandlers } from "../../src/admin/index.js";
 import { plainText } from "../../src/confirm/index.js";
-import { anyNumber, anyText, jsonish, nearLimit, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
+import { anyNumber, anyText, FUZZ_TIMEOUT_MS, jsonish, nearLimit, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
 import type { EngineAnswer, Sent } from "./channel-rig.js";
 import { ChannelRig, expectCommon, must, mustEqual, pairOf, runPair, sender, TRUSTED } from "./channel-rig.js";
 
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
 /** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
-const CHANNEL_TIMEOUT_MS = 120_000;
 const REFUSED = { status: 400, body: { detail: "⟦shell.confirm.refused⟧" } };
 const UNREACHABLE = { status: 503, body: { detail: "⟦shell.error.unreachable⟧" } };
 
@@ -229,5 +228,5 @@ describe("corvane:admin-privacy under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  }, CHANNEL_TIMEOUT_MS);
+  }, FUZZ_TIMEOUT_MS);
 });

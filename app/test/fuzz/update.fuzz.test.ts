@@ -15,7 +15,7 @@ import { launchHandlers } from "../../src/launch/index.js";
 import type { InstallKind } from "../../src/profile/index.js";
 import type { JsonValue } from "../../src/json.js";
 import type { ExchangeResult } from "../../src/link/index.js";
-import { anyText, jsonish, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
+import { anyText, FUZZ_TIMEOUT_MS, jsonish, PROTO_KEYS, recordOf, wrongType } from "./arbitraries.js";
 import type { Asked, EngineAnswer, Sent } from "./channel-rig.js";
 import { ChannelRig, must, mustEqual, pairOf, runPair, sender, TRUSTED } from "./channel-rig.js";
 import { launchDeps, noted, Timeline, turns } from "./launch-rig.js";
@@ -32,7 +32,6 @@ vi.mock("node:fs", async (importOriginal) => {
 /** 5 * 10^4 pairs: 10^5 page requests. */
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
 /** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
-const CHANNEL_TIMEOUT_MS = 120_000;
 const CHANNEL = "corvane:install-update";
 const ANSWERS: readonly unknown[] = ["started", "cancelled", "failed"];
 const UPDATES = "/api/v1/updates";
@@ -549,5 +548,5 @@ describe("corvane:install-update under generated requests", () => {
       }),
       { numRuns: PAIRS },
     );
-  }, CHANNEL_TIMEOUT_MS);
+  }, FUZZ_TIMEOUT_MS);
 });

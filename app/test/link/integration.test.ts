@@ -107,10 +107,15 @@ describe("going live", () => {
     expect(s.link.stats).toBeNull();
     expect(s.seen).not.toContain("stats");
 
+    // Pushes come every 20 ms, so another good one may land before this test runs on: the link
+    // holds the latest record it delivered.
+    let latest: unknown = null;
+    s.link.on("stats", (record) => (latest = record));
     const good = next(s.link, "stats");
     await s.h.control("POST", "/ws/faults", { bad_stats: false });
-    const [record] = await good;
-    expect(s.link.stats).toBe(record);
+    await good;
+    expect(s.link.stats).not.toBeNull();
+    expect(s.link.stats).toBe(latest);
     await s.h.control("POST", "/ws/faults", { bad_stats: true });
     await vi.waitFor(async () => expect((await socketView(s.h)).clients[0]?.sent.stats).toBeGreaterThanOrEqual(12), WAIT);
     expect(s.logs).toEqual([STATS_WARNING]);
