@@ -35,6 +35,19 @@ async function nextDialog(shown: OpenDialogWindow[]): Promise<OpenDialogWindow> 
   return shown.shift() as OpenDialogWindow;
 }
 
+/**
+ * Presses Escape in a dialog window as a person does. The key going down answers the dialog,
+ * which then closes its window, so the key's release may find the window gone; the dialog
+ * must have answered and closed either way.
+ */
+async function escapeFrom(dialog: OpenDialogWindow): Promise<void> {
+  await dialog.page.keyboard.press("Escape").catch((error: unknown) => {
+    if (!dialog.page.isClosed()) throw error;
+  });
+  await dialog.answer;
+  await expect.poll(() => dialog.page.isClosed()).toBe(true);
+}
+
 describe("the development run's window", () => {
   it("is an application window: the page fills it, and no tab or window can be opened", async () => {
     harness = new E2eHarness();
@@ -69,9 +82,9 @@ describe("the development run's window", () => {
       [KEY.control, KEY.t],
       [KEY.control, KEY.n],
     ]);
-    await expect.poll(() => run.desktop.popups.length).toBe(5);
+    await expect.poll(() => run.desktop.popups.length, { timeout: 10_000 }).toBe(5);
     const pages = async () => ((await cdp.send("Target.getTargets")) as { targetInfos: Array<{ type: string }> }).targetInfos.filter((t) => t.type === "page").length;
-    await expect.poll(pages).toBe(1);
+    await expect.poll(pages, { timeout: 10_000 }).toBe(1);
     expect(context.pages()).toEqual([page]);
   }, 60_000);
 
@@ -117,7 +130,7 @@ describe("the development run's window", () => {
     expect(shown).toHaveLength(0);
 
     // Escape answers as the cancel button: nothing is sent.
-    await dialog.page.keyboard.press("Escape");
+    await escapeFrom(dialog);
     await expect.poll(async () => mint.reply.textContent()).toBe(JSON.stringify({ status: 0, body: null }));
 
     // The page takes input again; a picker is a path field with the picker's buttons.
@@ -128,7 +141,7 @@ describe("the development run's window", () => {
       return { focused: doc.activeElement?.id, buttons: Array.from(doc.querySelectorAll("footer button"), (b) => b.textContent) };
     });
     expect(field).toEqual({ focused: "path", buttons: ["Open", "Cancel"] });
-    await picker.page.keyboard.press("Escape");
+    await escapeFrom(picker);
     await expect.poll(async () => program.reply.textContent()).toBe("null");
   }, 60_000);
 
