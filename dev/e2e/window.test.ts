@@ -73,18 +73,23 @@ describe("the development run's window", () => {
       view.open("about:blank");
     });
     const cdp = await context.newCDPSession(page);
+    const pages = async () => ((await cdp.send("Target.getTargets")) as { targetInfos: Array<{ type: string }> }).targetInfos.filter((t) => t.type === "page").length;
+    /** Waits until `count` new pages have been refused in all, and only the window's own page is left. */
+    const refused = async (count: number) => {
+      await expect.poll(() => run.desktop.popups.length, { timeout: 10_000 }).toBe(count);
+      await expect.poll(pages, { timeout: 10_000 }).toBe(1);
+    };
     await cdp.send("Target.createTarget", { url: "about:blank", newWindow: false });
     await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
-    // The browser's own shortcuts for a new tab and a new window, as a person presses them.
+    await refused(3);
+    // The browser's own shortcuts for a new tab and a new window, as a person presses them: each
+    // once every window before it has been refused and closed, so that it reaches the window.
     const screen = run.desktop.screen;
     if (screen === null) throw new Error("the window is on no screen");
-    await pressKeys(screen, [
-      [KEY.control, KEY.t],
-      [KEY.control, KEY.n],
-    ]);
-    await expect.poll(() => run.desktop.popups.length, { timeout: 10_000 }).toBe(5);
-    const pages = async () => ((await cdp.send("Target.getTargets")) as { targetInfos: Array<{ type: string }> }).targetInfos.filter((t) => t.type === "page").length;
-    await expect.poll(pages, { timeout: 10_000 }).toBe(1);
+    await pressKeys(screen, [[KEY.control, KEY.t]]);
+    await refused(4);
+    await pressKeys(screen, [[KEY.control, KEY.n]]);
+    await refused(5);
     expect(context.pages()).toEqual([page]);
   }, 60_000);
 
