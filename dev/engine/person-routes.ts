@@ -149,4 +149,10 @@ export const personControlRoutes: ControlRoute[] = [
       return { status: 200, body: { stalled: requests.length } };
     },
   },
+  {
+    // How many stalled requests have arrived and are held: the shell's request is then under way.
+    method: "GET",
+    path: "/stall",
+    handle: (_body, state) => ({ status: 200, body: { held: state.person.held } }),
+  },
 ];

@@ -33,11 +33,15 @@ export class PersonState {
   readonly privacyRules = new Map<string, PrivacyRule>();
   /** "METHOD /path" of requests that get no answer at all. */
   readonly stalled = new Set<string>();
+  /** How many stalled requests have arrived and are held. */
+  held = 0;
   private minted = 0;
 
   /** Never settles for a stalled request, so the shell's time-out is what ends it. */
   async hold(method: string, path: string): Promise<void> {
-    if (this.stalled.has(`${method} ${path}`)) await new Promise<never>(() => undefined);
+    if (!this.stalled.has(`${method} ${path}`)) return;
+    this.held += 1;
+    await new Promise<never>(() => undefined);
   }
 
   nextSecret(prefix: string): string {

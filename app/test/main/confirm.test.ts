@@ -93,11 +93,9 @@ describe("confirmations through the channels", () => {
     const { desktop, invoke, control, clock, stored } = await bootConfirming();
     await control("POST", "/stall", { requests: ["PATCH /settings"] });
     desktop.dialogs.answerNext(0);
-    const tenSeconds = () => clock.pendingDelays().filter((ms) => ms === 10_000).length;
-    const before = tenSeconds();
     const reply = invoke("corvane:admin-patch", { run_programs: { removed: HOOK } });
-    // Once the PATCH is under way its time limit is one more 10 s timer; let it run out.
-    await vi.waitFor(() => expect(tenSeconds()).toBe(before + 1));
+    // Once the engine holds the PATCH, the request's 10 s time limit runs; let it run out.
+    await vi.waitFor(async () => expect((await control("GET", "/stall")).body).toEqual({ held: 1 }));
     await clock.advance(10_000);
     expect(await reply).toEqual({
       status: 503,

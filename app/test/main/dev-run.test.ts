@@ -12,6 +12,9 @@ import { pidAlive } from "../../src/engine/index.js";
 import { REPO_ROOT, standInArgs } from "../../../dev/engine/launch.js";
 import { readSaved } from "../../../dev/engine/save.js";
 
+/** Each test starts a whole development run (a bundle, a browser and an engine) and waits for its end. */
+const RUN_TIMEOUT_MS = 30_000;
+
 let dir = "";
 let group = 0;
 afterEach(() => {
@@ -85,7 +88,7 @@ it("serves the page at the printed origin, and SIGINT ends the shell and its eng
   expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed", pid: enginePid });
   await expect.poll(() => pidAlive(enginePid), { timeout: 5_000 }).toBe(false);
   expect(pidAlive(group)).toBe(false);
-});
+}, RUN_TIMEOUT_MS);
 
 it("Ctrl+C with an engine whose final save fails: the line naming the code and the engine log, the engine gone, code 1", async () => {
   const run = startDevRun(["--fail-save", "--save-ms", "0"], ["--memory"]);
@@ -96,14 +99,14 @@ it("Ctrl+C with an engine whose final save fails: the line naming the code and t
   expect(run.stderr()).toContain(`[shell] The engine exited with code 1 while Corvane was closing, so its latest changes may not have been saved.\nSee engine.log in the profile folder:\n${run.profile}\n`);
   expect(readSaved(run.profile)).toBeNull();
   expect(pidAlive(enginePid)).toBe(false);
-});
+}, RUN_TIMEOUT_MS);
 
 it("ends with code 1 when the engine keeps crashing after the page has loaded", async () => {
   const run = startDevRun(["--crash-after", "300", "--crash-code", "9"]);
   expect(await run.exit).toBe(1);
   expect(run.stderr().split("[shell] engine exited (code 9); restarting\n")).toHaveLength(5);
   expect(run.stderr()).toContain("[shell] The engine keeps stopping (last exit code 9). See the engine log in the profile folder.");
-}, 30_000);
+}, RUN_TIMEOUT_MS);
 
 it("a page that cannot be loaded: the address and the cause, the engine stopped, code 1", async () => {
   const port = await freePort();
@@ -115,7 +118,7 @@ it("a page that cannot be loaded: the address and the cause, the engine stopped,
   const saved = readSaved(run.profile);
   expect(saved).toMatchObject({ count: 1, reason: "stdin-closed" });
   expect(pidAlive(saved?.pid ?? 0)).toBe(false);
-});
+}, RUN_TIMEOUT_MS);
 
 it("Ctrl+C while the engine is still starting waits for the engine's save, then ends with code 0", async () => {
   const run = startDevRun(["--ready-delay", "1500"]);
@@ -128,4 +131,4 @@ it("Ctrl+C while the engine is still starting waits for the engine's save, then 
   expect(readSaved(run.profile)).toMatchObject({ count: 1, reason: "stdin-closed", pid: enginePid });
   expect(pidAlive(enginePid)).toBe(false);
   expect(run.stderr()).not.toContain("page at");
-});
+}, RUN_TIMEOUT_MS);
