@@ -8,6 +8,9 @@ export default defineConfig({
     pool: "forks",
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // A full run shares the machine among every test file at once, and a browser, an engine
+    // and a shell each take longer then: a poll waits up to 5 s for what it waits for.
+    expect: { poll: { timeout: 5_000 } },
     reporters: ["default"],
   },
 });
