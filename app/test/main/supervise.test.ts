@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startEngine } from "../../src/engine/index.js";
 import type { EngineStarter } from "../../src/main/index.js";
+import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import { DEV_UI_DIR, standInLaunch } from "../../../dev/engine/launch.js";
 import { readSaved } from "../../../dev/engine/save.js";
 import { useHeadless } from "../attach/headless-harness.js";
@@ -64,9 +65,13 @@ describe("the owned engine's exit", () => {
   it("four crashes are restarted after 0.5, 1, 1.5 and 2 s, each on a page reloaded from the new origin; the fifth ends the shell", async () => {
     const h = harness();
     const clock = new FakeClock(Date.now());
-    const run = await h.boot({ clock, flags: ["--crash-after", "150"], env: { CORVANE_NO_DIALOGS: "1" } });
+    // Each engine crashes once its page has loaded, however long a busy machine takes to get there.
+    const controlFile = join(h.dir, "control.json");
+    const run = await h.boot({ clock, flags: ["--control-file", controlFile], env: { CORVANE_NO_DIALOGS: "1" } });
+    const crash = () => controlRequest(readControlFile(controlFile), "POST", "/crash", { code: 1 });
     const restarting = () => run.stderr.join("").split("[shell] engine exited (code 1); restarting\n").length - 1;
     for (const [index, pause] of [500, 1000, 1500, 2000].entries()) {
+      await crash();
       await expect.poll(restarting, SLOW).toBe(index + 1);
       expect(run.shell.engineOrigin()).toBeNull();
       await clock.advance(pause - 1);
@@ -77,6 +82,7 @@ describe("the owned engine's exit", () => {
       const engine = run.engines[index + 1]!;
       expect(run.desktop.lastWindow().loads.at(-1)).toBe(`${origin(engine.port)}/`);
     }
+    await crash();
     expect(await run.desktop.app.whenEnded()).toEqual({ how: "exit", code: 1 });
     expect(run.stderr.join("")).toContain("[shell] The engine keeps stopping (last exit code 1). See the engine log in the profile folder.\n");
     expect(run.children).toHaveLength(5);
