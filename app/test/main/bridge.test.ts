@@ -160,7 +160,6 @@ describe("the bridge channels", () => {
   it("treat every request as untrusted, and refuse downloads, while no engine is in use", async () => {
     const ran: string[] = [];
     const run = await harness().boot({
-      flags: ["--crash-after", "300"],
       desktop: { languages: ["en-US"] },
       shell: { channelHandlers: spied(ran) },
     });
@@ -168,6 +167,7 @@ describe("the bridge channels", () => {
     const origin = `http://127.0.0.1:${engine.port}`;
     const blob = { pageId: window.page.id, url: `blob:${origin}/1234`, filename: "feeds.json" };
     expect(desktop.session.download(blob)).toEqual({ action: "save-as" });
+    process.kill(engine.pid, "SIGKILL");
     await exited(run.children[0]!);
     await vi.waitFor(() => expect(run.shell.engineOrigin()).toBeNull());
     expect(desktop.bridge.invokeSync("corvane:token", desktop.senderOf(window))).toMatchObject({ token: null });

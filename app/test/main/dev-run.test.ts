@@ -102,7 +102,7 @@ it("Ctrl+C with an engine whose final save fails: the line naming the code and t
 }, RUN_TIMEOUT_MS);
 
 it("ends with code 1 when the engine keeps crashing after the page has loaded", async () => {
-  const run = startDevRun(["--crash-after", "300", "--crash-code", "9"]);
+  const run = startDevRun(["--crash-after", "800", "--crash-code", "9"]);
   expect(await run.exit).toBe(1);
   expect(run.stderr().split("[shell] engine exited (code 9); restarting\n")).toHaveLength(5);
   expect(run.stderr()).toContain("[shell] The engine keeps stopping (last exit code 9). See the engine log in the profile folder.");

@@ -426,7 +426,8 @@ describe("stop the engine", () => {
 
   it("with no engine in use answers that the engine is not running", async () => {
     const h = harness();
-    const run = await h.boot({ flags: ["--crash-after", "100"] });
+    const run = await h.boot();
+    process.kill(run.engine.pid, "SIGKILL");
     await expect.poll(() => run.shell.engineOrigin(), SLOW).toBeNull();
     expect(await run.shell.stopEngine()).toBe("The Corvane engine is not running.");
   });
