@@ -1,9 +1,7 @@
 // Confirmations through the real channels on the memory desktop with the stand-in engine: Allow
 // sends with the confirm key and the engine stores it; Cancel sends nothing; a second request
 // while a box is open, the wait after Cancels in a row, and an engine that never answers.
-import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import type { FakeClock } from "../support/fake-clock.js";
 import { useMainHarness } from "./harness.js";
 
@@ -13,11 +11,9 @@ const CANCELLED = { status: 0, body: null };
 
 async function bootConfirming() {
   const h = harness();
-  const controlFile = join(h.dir, "control.json");
-  const run = await h.boot({ flags: ["--control-file", controlFile], desktop: { languages: ["en-US"] } });
+  const run = await h.boot({ flags: h.controlFlags(), desktop: { languages: ["en-US"] } });
   const { desktop, window, engine } = run;
-  const control = (method: "GET" | "POST", path: string, body?: Parameters<typeof controlRequest>[3]) =>
-    controlRequest(readControlFile(controlFile), method, path, body);
+  const control = h.control.bind(h);
   const invoke = (channel: string, ...args: unknown[]) => desktop.bridge.invoke(channel, desktop.senderOf(window), ...args);
   const stored = async (): Promise<Record<string, unknown>> => {
     const answer = await fetch(`http://127.0.0.1:${engine.port}/api/v1/settings`, { headers: { Authorization: `Bearer ${engine.token}` } });

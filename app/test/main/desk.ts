@@ -5,7 +5,6 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { APP_USER_MODEL_ID } from "../../src/profile/index.js";
 import type { LinkNotification, LinkNotifications } from "../../src/link/index.js";
-import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import type { ControlReply } from "../../../dev/engine/control-client.js";
 import type { MemoryTrayIcon, MemoryWindow } from "../../../dev/desktop/memory.js";
 import type { Json, JsonObject } from "../../../dev/engine/state.js";
@@ -47,11 +46,10 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
 }
 
 export async function bootDesk(h: MainHarness, options: DeskOptions = {}): Promise<DeskRun> {
-  const controlFile = join(h.dir, "control.json");
   const clock = new FakeClock(Date.now());
   const run = h.start({
     flags: ["--stats-ms", "0", "--gate-passed", "--save-ms", "0"],
-    env: { CORVANE_STANDIN_CONTROL: controlFile },
+    env: { CORVANE_STANDIN_CONTROL: h.controlFile },
     clock,
     settings: options.settings,
     desktop: { languages: ["en-US"] },
@@ -69,7 +67,7 @@ export async function bootDesk(h: MainHarness, options: DeskOptions = {}): Promi
   if (!(await run.shell.booted)) throw new Error(`boot failed:\n${run.stderr.join("")}`);
   const link = run.shell.state.link;
   await until(() => link.connected, "the link to go live");
-  const control = (method: "GET" | "POST", path: string, body?: Json) => controlRequest(readControlFile(controlFile), method, path, body);
+  const control = h.control.bind(h);
   const next = <N extends LinkNotification>(name: N, test?: (...args: LinkNotifications[N]) => boolean) => nextNotification(link, name, test);
   return {
     ...run,

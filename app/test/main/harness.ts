@@ -11,8 +11,11 @@ import { runShell } from "../../src/main/index.js";
 import type { Shell, ShellOptions, ShellTray } from "../../src/main/index.js";
 import { MemoryDesktop } from "../../../dev/desktop/memory.js";
 import type { MemoryDesktopOptions, MemoryWindow } from "../../../dev/desktop/memory.js";
+import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
+import type { ControlReply } from "../../../dev/engine/control-client.js";
 import { REPO_ROOT, standInArgs } from "../../../dev/engine/launch.js";
 import type { JsonObject } from "../../../dev/engine/state.js";
+import type { Json } from "../../../dev/engine/values.js";
 import { killAndWait, killQuietly, perTest, recordingSpawn } from "../support/child-processes.js";
 import { FakeClock } from "../support/fake-clock.js";
 
@@ -73,9 +76,21 @@ export interface ShellRun {
 
 export class MainHarness {
   readonly dir = mkdtempSync(join(tmpdir(), "corvane-main-"));
+  /** Where a stand-in started with `controlFlags` keeps its control endpoint (the engine that started last). */
+  readonly controlFile = join(this.dir, "control.json");
   readonly runs: ShellRun[] = [];
   /** Other processes a test started. */
   readonly pids: number[] = [];
+
+  /** The stand-in's flags that open its control endpoint at `controlFile`. */
+  controlFlags(): string[] {
+    return ["--control-file", this.controlFile];
+  }
+
+  /** A request to the control endpoint of the engine that started last. */
+  control(method: "GET" | "POST", path: string, body?: Json): Promise<ControlReply> {
+    return controlRequest(readControlFile(this.controlFile), method, path, body);
+  }
 
   profilePath(name = "profile"): string {
     return join(this.dir, name);

@@ -4,7 +4,6 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import type { Json } from "../../../dev/engine/state.js";
 import type { FakeClock } from "../support/fake-clock.js";
 import { useMainHarness } from "./harness.js";
@@ -20,9 +19,8 @@ interface LaunchInfo {
 }
 
 function controlOf(h: MainHarness) {
-  const file = join(h.dir, "control.json");
-  const call = async (method: "GET" | "POST", path: string, body?: Json) => (await controlRequest(readControlFile(file), method, path, body)).body;
-  return { file, call, launch: async () => (await call("GET", "/launch")) as unknown as LaunchInfo };
+  const call = async (method: "GET" | "POST", path: string, body?: Json) => (await h.control(method, path, body)).body;
+  return { call, launch: async () => (await call("GET", "/launch")) as unknown as LaunchInfo };
 }
 
 /** Moves the shell's clock on in steps until `done` holds. */
@@ -44,7 +42,7 @@ describe("launch items", () => {
     writeFileSync(torrent, "d4:infod4:name4:showee");
     const magnet = "MAGNET:?xt=urn:btih:c12fe1c06bba254a9dc9f519b335aa7c1367a88a&dn=Film";
     const run = await h.boot({
-      flags: ["--control-file", control.file],
+      flags: h.controlFlags(),
       desktop: { argv: [EXE, "--profile", h.profilePath(), "--", magnet, "show.torrent"], cwd: h.dir },
     });
     // The first-run wizard shows meanwhile: the gate is asked about, and nothing is previewed.
@@ -75,7 +73,7 @@ describe("launch items", () => {
   it("a second launch with a link while running queues it and shows the window", async () => {
     const h = harness();
     const control = controlOf(h);
-    const first = await h.boot({ flags: ["--control-file", control.file, "--gate-passed"] });
+    const first = await h.boot({ flags: [...h.controlFlags(), "--gate-passed"] });
     first.window.hide();
     const second = h.start({ desktop: { argv: [EXE, "--profile", first.profile, "--", "magnet:?dn=Second"], cwd: h.dir } });
     expect(await second.desktop.app.whenEnded()).toEqual({ how: "quit", code: 0 });
@@ -88,7 +86,7 @@ describe("launch items", () => {
     const h = harness();
     const control = controlOf(h);
     const run = await h.boot({
-      flags: ["--control-file", control.file, "--gate-passed"],
+      flags: [...h.controlFlags(), "--gate-passed"],
       desktop: { argv: [EXE, "--profile", h.profilePath(), "--", "gone.torrent", "magnet:nothing", "-x"], cwd: h.dir, languages: ["en-US"] },
     });
     await until(run, async () => run.desktop.dialogs.asked.length === 1);

@@ -1,8 +1,6 @@
 // Web search, result and article links through the real channels on the memory desktop with the
 // stand-in engine: what opens, and what the page is told instead.
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import type { Json } from "../../../dev/engine/state.js";
 import { useMainHarness } from "./harness.js";
 
@@ -15,13 +13,12 @@ const SHORTCUTS = [
 
 async function bootLinks(search: Json) {
   const h = harness();
-  const controlFile = join(h.dir, "control.json");
   const run = await h.boot({
-    flags: ["--control-file", controlFile],
+    flags: h.controlFlags(),
     settings: { web_search_engines: SHORTCUTS },
     desktop: { languages: ["en-US"] },
   });
-  const control = (method: "GET" | "POST", path: string, body?: Json) => controlRequest(readControlFile(controlFile), method, path, body);
+  const control = h.control.bind(h);
   expect((await control("POST", "/search", search)).status).toBe(200);
   const invoke = (channel: string, ...args: unknown[]) => run.desktop.bridge.invoke(channel, run.desktop.senderOf(run.window), ...args);
   const opened = () => run.desktop.shell.targets("open-external");

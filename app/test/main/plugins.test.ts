@@ -5,7 +5,6 @@ import { createHash } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import type { Json } from "../../../dev/engine/state.js";
 import { MAX_PLUGIN_BYTES } from "../../src/search/index.js";
 import { useMainHarness } from "./harness.js";
@@ -26,9 +25,8 @@ interface PluginLog {
 
 async function bootPlugins(search: Json = {}) {
   const h = harness();
-  const controlFile = join(h.dir, "control.json");
-  const run = await h.boot({ flags: ["--control-file", controlFile], desktop: { languages: ["en-US"] } });
-  const control = (method: "GET" | "POST", path: string, body?: Json) => controlRequest(readControlFile(controlFile), method, path, body);
+  const run = await h.boot({ flags: h.controlFlags(), desktop: { languages: ["en-US"] } });
+  const control = h.control.bind(h);
   expect((await control("POST", "/search", search)).status).toBe(200);
   const invoke = (channel: string, ...args: unknown[]) => run.desktop.bridge.invoke(channel, run.desktop.senderOf(run.window), ...args);
   const searchState = async () => (await control("GET", "/search")).body as unknown as { plugins: Array<{ name: string }>; log: PluginLog[] };

@@ -4,9 +4,7 @@ import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import type { Socket } from "node:net";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import { readSaved } from "../../../dev/engine/save.js";
 import { FAILED_STOP_TITLE } from "../../src/engine/index.js";
 import { FakeClock } from "../support/fake-clock.js";
@@ -208,9 +206,8 @@ describe("the owned engine's exit", () => {
 
   it("with another code leaves the window and lets the link go until the restart", async () => {
     const h = harness();
-    const controlFile = join(h.dir, "control.json");
-    const run = await h.boot({ flags: ["--control-file", controlFile] });
-    await controlRequest(readControlFile(controlFile), "POST", "/crash", { code: 9 });
+    const run = await h.boot({ flags: h.controlFlags() });
+    await h.control("POST", "/crash", { code: 9 });
     await exited(run.children[0]!);
     await expect.poll(() => run.stderr.join("")).toContain("[shell] engine exited (code 9); restarting");
     expect(run.shell.engineOrigin()).toBeNull();

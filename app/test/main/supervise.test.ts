@@ -7,7 +7,6 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startEngine } from "../../src/engine/index.js";
 import type { EngineStarter } from "../../src/main/index.js";
-import { controlRequest, readControlFile } from "../../../dev/engine/control-client.js";
 import { DEV_UI_DIR, standInLaunch } from "../../../dev/engine/launch.js";
 import { readSaved } from "../../../dev/engine/save.js";
 import { useHeadless } from "../attach/headless-harness.js";
@@ -66,9 +65,8 @@ describe("the owned engine's exit", () => {
     const h = harness();
     const clock = new FakeClock(Date.now());
     // Each engine crashes once its page has loaded, however long a busy machine takes to get there.
-    const controlFile = join(h.dir, "control.json");
-    const run = await h.boot({ clock, flags: ["--control-file", controlFile], env: { CORVANE_NO_DIALOGS: "1" } });
-    const crash = () => controlRequest(readControlFile(controlFile), "POST", "/crash", { code: 1 });
+    const run = await h.boot({ clock, flags: h.controlFlags(), env: { CORVANE_NO_DIALOGS: "1" } });
+    const crash = () => h.control("POST", "/crash", { code: 1 });
     const restarting = () => run.stderr.join("").split("[shell] engine exited (code 1); restarting\n").length - 1;
     for (const [index, pause] of [500, 1000, 1500, 2000].entries()) {
       await crash();
@@ -378,10 +376,9 @@ describe("stop the engine", () => {
   it("owned: a quit that comes while the engine saves waits past the 20 s kill for the save to end", async () => {
     const h = harness();
     const clock = new FakeClock(Date.now());
-    const control = join(h.dir, "control.json");
-    const run = await h.boot({ clock, flags: ["--hold-save", "--control-file", control] });
+    const run = await h.boot({ clock, flags: ["--hold-save", ...h.controlFlags()] });
     const { controlRequest, readControlFile } = await import("../../../dev/engine/control-client.js");
-    const info = readControlFile(control);
+    const info = readControlFile(h.controlFile);
     const answer = stopFromPage(run);
     await expect.poll(() => run.stderr.join(""), SLOW).toContain("holding the save");
     run.desktop.app.quit();

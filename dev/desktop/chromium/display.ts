@@ -58,14 +58,17 @@ function displayNumber(child: ChildProcess): Promise<number> {
   const numberPipe = child.stdio[DISPLAY_FD] as Readable;
   let written = "";
   let stderr = "";
-  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+  const keepStderr = (chunk: string) => {
     stderr = (stderr + chunk).slice(-STDERR_KEPT);
-  });
+  };
+  child.stderr?.setEncoding("utf8").on("data", keepStderr);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => finish(new Error("Xvfb did not start")), START_WAIT_MS);
     const finish = (outcome: number | Error) => {
       clearTimeout(timer);
-      numberPipe.removeAllListeners("data");
+      // Only a failed start quotes the server; from now on its standard error is drained unread.
+      child.stderr?.removeListener("data", keepStderr).resume();
+      numberPipe.destroy();
       child.removeListener("exit", onExit);
       child.removeListener("error", finish);
       if (typeof outcome === "number") resolve(outcome);

@@ -1,7 +1,7 @@
 // The picture of a virtual display: Xvfb keeps its screen in a file in the X window dump
 // format (`-fbdir`), turned here into a PNG, so a picture shows every window as a person at
 // that screen would see it, the browser's own parts included.
-import { deflateSync } from "node:zlib";
+import { encodePng } from "../../png.js";
 
 /** The fields of the dump's header that the picture needs (32-bit words, big-endian). */
 interface DumpHeader {
@@ -28,27 +28,6 @@ function header(dump: Buffer): DumpHeader {
     bytesPerLine: word(12),
     colours: word(19),
   };
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 255] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
 }
 
 /** A part of the screen, in pixels from its top left corner. */
@@ -84,11 +63,5 @@ export function dumpToPng(dump: Buffer, region?: ScreenRegion): Buffer {
       raw[out + 2] = pixel & 255;
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(h.width, 0);
-  ihdr.writeUInt32BE(h.height, 4);
-  ihdr[8] = 8; // bits per channel
-  ihdr[9] = 2; // RGB
-  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-  return Buffer.concat([signature, chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
+  return encodePng({ width: h.width, height: h.height, channels: 3, rows: raw });
 }
