@@ -2,7 +2,6 @@
 // Start-menu shortcut in place, so it shows toasts), its engine an owned stand-in, each shell in
 // a folder of its own. The page load fetches the engine's page and reads it to the end, as a
 // window would before it reports the page loaded.
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { runShell } from "../app/src/main/index.js";
 import type { Shell } from "../app/src/main/index.js";
@@ -10,6 +9,7 @@ import { APP_USER_MODEL_ID } from "../app/src/profile/index.js";
 import { MemoryDesktop } from "../dev/desktop/memory.js";
 import { DEV_UI_DIR, REPO_ROOT } from "../dev/engine/launch.js";
 import { fetchPage, STAND_IN_FLAGS } from "./page.js";
+import { installShellFolder, shellFolder } from "./shell-folder.js";
 
 export interface BenchShell {
   readonly shell: Shell;
@@ -24,15 +24,6 @@ export interface BenchShell {
   forgetRecords(): void;
   /** The orderly quit: the engine is stopped (it saves and exits), then the shell ends. */
   quit(): Promise<void>;
-}
-
-/** The installer's Start-menu shortcut, which tells the shell that Windows shows its toasts. */
-function installShortcut(desktop: MemoryDesktop, appData: string): void {
-  const programs = join(appData, "Microsoft", "Windows", "Start Menu", "Programs");
-  mkdirSync(programs, { recursive: true });
-  const shortcut = join(programs, "Corvane.lnk");
-  writeFileSync(shortcut, "");
-  desktop.shell.shortcuts.set(shortcut, { target: "Corvane.exe", appUserModelId: APP_USER_MODEL_ID });
 }
 
 function forget(desktop: MemoryDesktop): void {
@@ -53,11 +44,11 @@ function forget(desktop: MemoryDesktop): void {
 
 /**
  * Starts a shell in `dir` (its profile, user data and home lie there) with the stand-in engine
- * run by node with `engineArgs` (the bundled stand-in and its flags).
+ * run by node with `engineArgs` (the bundled stand-in and its flags). The folder is installed
+ * first unless `installed` says that the benchmark has done so already.
  */
-export function startBenchShell(dir: string, engineArgs: readonly string[]): BenchShell {
-  const profile = join(dir, "profile");
-  mkdirSync(profile, { recursive: true });
+export function startBenchShell(dir: string, engineArgs: readonly string[], installed = false): BenchShell {
+  const folder = installed ? shellFolder(dir) : installShellFolder(dir);
   const env: Record<string, string | undefined> = {
     ...process.env,
     CORVANE_ENGINE: process.execPath,
@@ -65,15 +56,14 @@ export function startBenchShell(dir: string, engineArgs: readonly string[]): Ben
     CORVANE_UI_DIR: DEV_UI_DIR,
   };
   for (const name of ["CORVANE_PROFILE", "CORVANE_NO_DIALOGS", "CORVANE_STANDIN_CONTROL"]) delete env[name];
-  const appData = join(dir, "appdata");
   const desktop = new MemoryDesktop({
     appPath: join(REPO_ROOT, "app"),
-    argv: ["/opt/corvane/Corvane", "--profile", profile],
+    argv: ["/opt/corvane/Corvane", "--profile", folder.profile],
     cwd: dir,
-    paths: { appData, home: join(dir, "home") },
+    paths: { appData: folder.appData, home: folder.home },
     loadPage: async (url) => void (await fetchPage(url)),
   });
-  installShortcut(desktop, appData);
+  desktop.shell.shortcuts.set(folder.shortcut, { target: "Corvane.exe", appUserModelId: APP_USER_MODEL_ID });
   const shell = runShell({ desktop, env, writeStderr: () => {} });
   desktop.app.raiseReady();
   return {

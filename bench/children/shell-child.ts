@@ -8,20 +8,23 @@
 // `forgetMs` in the options (a long run with many pushes and toasts), every that many
 // milliseconds as well; the idle benchmarks leave it out, since their few records cost nothing
 // and a timer of the benchmark's own would count as the shell's CPU. With `minimized`, the
-// person minimizes the window once the page has loaded, so that toasts are shown.
+// person minimizes the window once the page has loaded, so that toasts are shown. With
+// `installed`, the folder was installed by the benchmark, outside what it measures.
 import { startBenchShell } from "../memory-shell.js";
 import { answerProbes, booted, fail, ready } from "./probe.js";
 
 export interface ShellChildOptions {
   readonly forgetMs?: number;
   readonly minimized?: boolean;
+  /** The benchmark has installed the folder (`installShellFolder`) before starting the child. */
+  readonly installed?: boolean;
 }
 
 async function main(): Promise<void> {
   const [dir, engineArgs, optionsJson] = process.argv.slice(2);
   if (dir === undefined || engineArgs === undefined) throw new Error("usage: shell-child DIR ENGINE_ARGS_JSON [OPTIONS_JSON]");
   const options = JSON.parse(optionsJson ?? "{}") as ShellChildOptions;
-  const run = startBenchShell(dir, JSON.parse(engineArgs) as string[]);
+  const run = startBenchShell(dir, JSON.parse(engineArgs) as string[], options.installed === true);
   const forgetting = options.forgetMs === undefined ? null : setInterval(() => run.forgetRecords(), options.forgetMs);
   let quitting = false;
   answerProbes(

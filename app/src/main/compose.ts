@@ -178,7 +178,12 @@ export function compose(options: ShellOptions, resolved: Resolved): Parts {
   const supervision = new Supervision({
     clock, link, engine, changes, env, t, log,
     way: ways,
-    startEngine: (onExit) => startOwn(startEngine, loaded, launch, engines, onExit),
+    startEngine: (onExit) => {
+      const started = startOwn(startEngine, loaded, launch, engines, onExit);
+      // The engine's process is on its way up: the catalogs are read meanwhile, off the path to the window.
+      strings.settle();
+      return started;
+    },
     stateDir: loaded.stateDir,
     packaged: app.packaged,
     questions: { ask: (question) => ask(desktop.dialogs, window, question), t, dialogsOff: () => dialogsOff(env), appVersion: options.appVersion ?? appVersionOf(app.appPath) },

@@ -12,12 +12,17 @@ export function wantedLocale(uiLocale: string, catalogLocales: readonly string[]
   return uiLocale !== "" && catalogLocales.includes(uiLocale) ? uiLocale : systemLocale;
 }
 
+interface Resolution {
+  readonly uiDir: string;
+  readonly preferredLanguages: readonly string[];
+}
+
 export class StringsInUse {
-  /** The locales whose catalogs the UI build ships; resolved once. */
-  catalogLocales: readonly string[] = [];
-  /** The system's preferred language matched against the catalog locales. */
-  systemLocale = "en";
   private uiDir: string | null = null;
+  /** What `resolve` asked for and nothing has read yet. */
+  private pending: Resolution | null = null;
+  private locales: readonly string[] = [];
+  private system = "en";
   // Until the catalogs are resolved every key shows as itself.
   private current = new Strings("en", []);
 
@@ -26,29 +31,56 @@ export class StringsInUse {
     private readonly bundled: (uiDir: string) => string[] = (uiDir) => bundledLocales(uiDir),
   ) {}
 
-  /** Once for the run: the catalog locales of `uiDir`, the system locale among them, and its strings. */
+  /**
+   * Once for the run: the catalog locales of `uiDir`, the system locale among them, and its
+   * strings. The folder is read by `settle`, or by the first look at any of them, whichever
+   * comes first: boot settles while the engine starts, and a text wanted before then (an
+   * engine that failed at once, a question) reads the catalogs on the spot.
+   */
   resolve(uiDir: string, preferredLanguages: readonly string[]): void {
-    this.uiDir = uiDir;
-    this.catalogLocales = this.bundled(uiDir);
-    this.systemLocale = resolveSystemLocale(preferredLanguages, this.catalogLocales);
-    this.current = this.load(uiDir, this.systemLocale);
+    this.pending = { uiDir, preferredLanguages };
+  }
+
+  /** Reads the catalogs `resolve` named, unless they have been read already. */
+  settle(): void {
+    const pending = this.pending;
+    if (pending === null) return;
+    this.pending = null;
+    this.uiDir = pending.uiDir;
+    this.locales = this.bundled(pending.uiDir);
+    this.system = resolveSystemLocale(pending.preferredLanguages, this.locales);
+    this.current = this.load(pending.uiDir, this.system);
+  }
+
+  /** The locales whose catalogs the UI build ships. */
+  get catalogLocales(): readonly string[] {
+    this.settle();
+    return this.locales;
+  }
+
+  /** The system's preferred language matched against the catalog locales. */
+  get systemLocale(): string {
+    this.settle();
+    return this.system;
   }
 
   /** The locale the settings ask for, or the system's; the catalogs are read again only when it changes. */
   follow(uiLocale: string): void {
+    this.settle();
     if (this.uiDir === null) return;
-    const locale = wantedLocale(uiLocale, this.catalogLocales, this.systemLocale);
+    const locale = wantedLocale(uiLocale, this.locales, this.system);
     if (locale !== this.current.locale) this.current = this.load(this.uiDir, locale);
   }
 
   get strings(): Strings {
+    this.settle();
     return this.current;
   }
 
   get locale(): string {
-    return this.current.locale;
+    return this.strings.locale;
   }
 
   /** The translation of the strings in use at the moment of the call. */
-  readonly t: Translate = (key, args) => this.current.t(key, args);
+  readonly t: Translate = (key, args) => this.strings.t(key, args);
 }
