@@ -180,8 +180,10 @@ export function compose(options: ShellOptions, resolved: Resolved): Parts {
     way: ways,
     startEngine: (onExit) => {
       const started = startOwn(startEngine, loaded, launch, engines, onExit);
-      // The engine's process is on its way up: the catalogs are read meanwhile, off the path to the window.
+      // The engine's process is on its way up: meanwhile, off the path to the window, the catalogs
+      // are read and the toasts' one search of the Start menu is made (the socket's auth asks it).
       strings.settle();
+      toasts.canToast();
       return started;
     },
     stateDir: loaded.stateDir,
