@@ -82,15 +82,13 @@ export async function boot(parts: BootParts): Promise<void> {
   }
 
   const wait = parts.bootSettingsMs;
-  const reads = Promise.all([link.loadSettings(wait), firstRunDone(link, wait)]);
-  // Register the channels before the window exists, so the page's first token request is
-  // answered; they need nothing the reads bring, so they are registered while the engine answers.
-  parts.installChannels();
-  const [settings, gatePassed] = await reads;
+  const [settings, gatePassed] = await Promise.all([link.loadSettings(wait), firstRunDone(link, wait)]);
   if (ways.quitting) return;
   parts.prefs(settings);
   tray.start(settings);
 
+  // Register the channels before the window exists, so the page's first token request is answered.
+  parts.installChannels();
   const opened = window.open({
     startHidden: settings.desktop_start_minimized && gatePassed,
     trayAlive: () => tray.alive(),
