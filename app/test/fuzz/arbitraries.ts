@@ -4,7 +4,6 @@
 // numbers at and past the safe range, texts at their limits, and values of the wrong type.
 import fc from "fast-check";
 
-/** Keys that an object's prototype knows: a record that takes them as lookups instead of data is a fault. */
 /**
  * How long one property may take. A property runs thousands of generated cases, and a full
  * parallel run shares the machine's cores among every test file: the test-wide limit is for a
@@ -12,6 +11,7 @@ import fc from "fast-check";
  */
 export const FUZZ_TIMEOUT_MS = 120_000;
 
+/** Keys that an object's prototype knows: a record that takes them as lookups instead of data is a fault. */
 export const PROTO_KEYS = ["__proto__", "constructor", "prototype", "toString", "valueOf", "hasOwnProperty", "toJSON"] as const;
 
 /** Characters that some rule of the shell refuses, drops, trims or treats as syntax. */

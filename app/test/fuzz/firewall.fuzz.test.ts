@@ -15,7 +15,6 @@ import { launchDeps, noted, Timeline, turns } from "./launch-rig.js";
 
 /** 5 * 10^4 pairs: 10^5 page requests. */
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
-/** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
 const CHANNEL = "corvane:firewall-fix";
 const ANSWERS: readonly unknown[] = ["done", "cancelled", "failed"];
 /** The elevated run waits for the UAC prompt and the command: five minutes. */

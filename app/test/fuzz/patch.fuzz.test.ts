@@ -12,7 +12,6 @@ import type { EngineAnswer, Sent } from "./channel-rig.js";
 import { allowedPairs, ChannelRig, expectCommon, must, mustEqual, pairOf, runPair, sender, TRUSTED } from "./channel-rig.js";
 
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
-/** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
 const REFUSED = { status: 400, body: { detail: "⟦shell.confirm.refused⟧" } };
 const UNREACHABLE = { status: 503, body: { detail: "⟦shell.error.unreachable⟧" } };
 const SETTINGS = "/api/v1/settings";

@@ -31,7 +31,6 @@ vi.mock("node:fs", async (importOriginal) => {
 
 /** 5 * 10^4 pairs: 10^5 page requests. */
 const PAIRS = Number(process.env.FUZZ_PAIRS ?? 50_000);
-/** The pairs take a few seconds alone; the bound is for a machine busy with the rest of the suite. */
 const CHANNEL = "corvane:install-update";
 const ANSWERS: readonly unknown[] = ["started", "cancelled", "failed"];
 const UPDATES = "/api/v1/updates";
