@@ -13,7 +13,7 @@ async function bootConfirming() {
   const h = harness();
   const run = await h.boot({ flags: h.controlFlags(), desktop: { languages: ["en-US"] } });
   const { desktop, window, engine } = run;
-  const control = h.control.bind(h);
+  const control = h.control;
   const invoke = (channel: string, ...args: unknown[]) => desktop.bridge.invoke(channel, desktop.senderOf(window), ...args);
   const stored = async (): Promise<Record<string, unknown>> => {
     const answer = await fetch(`http://127.0.0.1:${engine.port}/api/v1/settings`, { headers: { Authorization: `Bearer ${engine.token}` } });

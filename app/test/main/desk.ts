@@ -67,7 +67,7 @@ export async function bootDesk(h: MainHarness, options: DeskOptions = {}): Promi
   if (!(await run.shell.booted)) throw new Error(`boot failed:\n${run.stderr.join("")}`);
   const link = run.shell.state.link;
   await until(() => link.connected, "the link to go live");
-  const control = h.control.bind(h);
+  const control = h.control;
   const next = <N extends LinkNotification>(name: N, test?: (...args: LinkNotifications[N]) => boolean) => nextNotification(link, name, test);
   return {
     ...run,

@@ -87,10 +87,9 @@ export class MainHarness {
     return ["--control-file", this.controlFile];
   }
 
-  /** A request to the control endpoint of the engine that started last. */
-  control(method: "GET" | "POST", path: string, body?: Json): Promise<ControlReply> {
-    return controlRequest(readControlFile(this.controlFile), method, path, body);
-  }
+  /** A request to the control endpoint of the engine that started last; callers may pass it on unbound. */
+  readonly control = (method: "GET" | "POST", path: string, body?: Json): Promise<ControlReply> =>
+    controlRequest(readControlFile(this.controlFile), method, path, body);
 
   profilePath(name = "profile"): string {
     return join(this.dir, name);

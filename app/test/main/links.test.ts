@@ -18,7 +18,7 @@ async function bootLinks(search: Json) {
     settings: { web_search_engines: SHORTCUTS },
     desktop: { languages: ["en-US"] },
   });
-  const control = h.control.bind(h);
+  const control = h.control;
   expect((await control("POST", "/search", search)).status).toBe(200);
   const invoke = (channel: string, ...args: unknown[]) => run.desktop.bridge.invoke(channel, run.desktop.senderOf(run.window), ...args);
   const opened = () => run.desktop.shell.targets("open-external");

@@ -26,7 +26,7 @@ interface PluginLog {
 async function bootPlugins(search: Json = {}) {
   const h = harness();
   const run = await h.boot({ flags: h.controlFlags(), desktop: { languages: ["en-US"] } });
-  const control = h.control.bind(h);
+  const control = h.control;
   expect((await control("POST", "/search", search)).status).toBe(200);
   const invoke = (channel: string, ...args: unknown[]) => run.desktop.bridge.invoke(channel, run.desktop.senderOf(run.window), ...args);
   const searchState = async () => (await control("GET", "/search")).body as unknown as { plugins: Array<{ name: string }>; log: PluginLog[] };
